@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { readServerSettings } from '../../server/settings';
+
+export interface RunningApp {
+  readonly url: string;
+  readonly server: FastifyInstance;
+  stop(): Promise<void>;
+}
+
+// Serves the built app on a free loopback port, with extra settings as environment values.
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const settings = readServerSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', ...env });
+  const server = await buildServer(settings);
+  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  return { url, server, stop: () => server.close() };
+}

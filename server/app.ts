@@ -1,0 +1,27 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from './settings';
+
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root: settings.distDir,
+    wildcard: false,
+    setHeaders(res, path) {
+      // The service worker and the page must be checked on every visit, so updates arrive.
+      if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
+        res.header('Cache-Control', 'no-cache');
+      } else if (path.includes('/assets/') && /-[A-Za-z0-9_-]{8}\.\w+$/.test(path)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const accept = request.headers.accept ?? '';
+    if (request.method === 'GET' && accept.includes('text/html')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+  return app;
+}

@@ -1,0 +1,13 @@
+import { buildServer } from './app';
+import { readServerSettings } from './settings';
+
+const settings = readServerSettings();
+const app = await buildServer(settings);
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`Lettre de motivation is served at ${address}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

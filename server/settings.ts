@@ -1,0 +1,20 @@
+export interface ServerSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly distDir: string;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: parsePort(env.PORT, 8080),
+    distDir: env.DIST_DIR || new URL('../dist', import.meta.url).pathname,
+  };
+}
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
+  return port;
+}

@@ -1,0 +1,27 @@
+import { TextController } from './textController';
+import { integerYears, type Years } from './years';
+
+// These live for the whole run and are never reset, so the form keeps what the user typed.
+let jobTitle: TextController | undefined;
+let companyName: TextController | undefined;
+let skillsName: TextController | undefined;
+let output: TextController | undefined;
+
+export function jobTitleTextController(): TextController {
+  return (jobTitle ??= new TextController());
+}
+export function companyNameTextController(): TextController {
+  return (companyName ??= new TextController());
+}
+export function skillsNameTextController(): TextController {
+  return (skillsName ??= new TextController());
+}
+export function outputController(): TextController {
+  return (output ??= new TextController());
+}
+
+export let experienceYears: Years = integerYears(1);
+
+export function setExperienceYears(value: Years): void {
+  experienceYears = value;
+}
