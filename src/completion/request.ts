@@ -1,0 +1,22 @@
+// The fixed parts of a completion request. The server checks requests against the same values.
+export const COMPLETION_PATH = '/v1/completions';
+export const COMPLETION_MODEL = 'gpt-3.5-turbo-instruct';
+export const COMPLETION_MAX_TOKENS = 2000;
+export const COMPLETION_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export const INSTRUCTION_OPENING =
+  'Paraphrase:' + 'Write a cover letter in french under 1200 words for job announcement ';
+export const INSTRUCTION_CLOSING =
+  ' also include proper letter format like name, address, email, date of sender & recipent on top';
+
+export interface CompletionBody {
+  readonly model: string;
+  readonly prompt: string;
+  readonly max_tokens: number;
+}
+
+// Compact JSON with the members in this order; the service and our server both expect it so.
+export function buildCompletionBody(prompt: string): string {
+  const body: CompletionBody = { model: COMPLETION_MODEL, prompt, max_tokens: COMPLETION_MAX_TOKENS };
+  return JSON.stringify(body);
+}

@@ -1,0 +1,58 @@
+// One POST to our server's completion endpoint; the server adds the service key.
+export interface CompletionReply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bodyBytes: Uint8Array;
+}
+
+export type CompletionTransport = (body: string) => Promise<CompletionReply>;
+
+export interface CompletionClientOptions {
+  // Origin of the server, '' for the page's own origin.
+  readonly baseUrl?: string;
+  readonly timeoutMs?: number;
+}
+
+export const COMPLETION_TIMEOUT_MS = 120_000;
+
+// Vite defines import.meta.env in the app and under Vitest; plain Node does not.
+function configuredBaseUrl(): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const url = env?.VITE_COMPLETION_URL;
+  return typeof url === 'string' ? url.replace(/\/+$/, '') : '';
+}
+
+export class CompletionTimeoutError extends Error {
+  override readonly name = 'CompletionTimeoutError';
+}
+
+export function createCompletionClient(options: CompletionClientOptions = {}): CompletionTransport {
+  const url = `${options.baseUrl ?? configuredBaseUrl()}/v1/completions`;
+  const timeoutMs = options.timeoutMs ?? COMPLETION_TIMEOUT_MS;
+  return async (body) => {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+        signal: controller.signal,
+      });
+      // The time limit covers the whole reply, body included.
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bodyBytes };
+    } catch (error) {
+      if (timedOut) throw new CompletionTimeoutError(`no complete reply within ${timeoutMs} ms`, { cause: error });
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export const postCompletion: CompletionTransport = (body) => createCompletionClient()(body);
