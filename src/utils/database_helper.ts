@@ -1,4 +1,8 @@
-// Placeholder until the letter store lands.
+import { databaseDirectory } from '../platform/sqlite/databaseDirectory';
+import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
+import { openWorkerDatabase } from '../platform/sqlite/workerConnection';
+
+// A saved letter as the table holds it; handed out frozen.
 export interface SavedRow {
   readonly _id: number;
   readonly text: string;
@@ -6,17 +10,150 @@ export interface SavedRow {
   readonly convertedtext: string;
 }
 
+export interface NewRow {
+  readonly text: string;
+  readonly convertedtext: string;
+  readonly date: string;
+}
+
+export interface DatabaseHelperServices {
+  // Opens a database file; the browser's SQLite worker unless a test hands in another.
+  readonly open?: SqlOpener;
+  // The app's private documents directory.
+  readonly documentsDirectory?: () => Promise<string>;
+}
+
+export const DATABASE_NAME = 'quillora.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE apiResult (
+  _id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  date TEXT NOT NULL,
+  convertedtext TEXT NOT NULL
+)`;
+
+// Open databases and pending opens, per opener and path, shared by every helper
+// of the run: a path is opened one request at a time and at most once.
+interface OpenRegistry {
+  readonly held: Map<string, SqlConnection>;
+  readonly queue: Map<string, Promise<unknown>>;
+}
+const registries = new WeakMap<SqlOpener, OpenRegistry>();
+
+function registryFor(open: SqlOpener): OpenRegistry {
+  let registry = registries.get(open);
+  if (!registry) {
+    registry = { held: new Map(), queue: new Map() };
+    registries.set(open, registry);
+  }
+  return registry;
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+async function readVersion(db: SqlConnection): Promise<number> {
+  const [row] = await db.all('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+function toSavedRow(row: SqlRow): SavedRow {
+  return Object.freeze({
+    _id: Number(row._id),
+    text: String(row.text),
+    date: String(row.date),
+    convertedtext: String(row.convertedtext),
+  });
+}
+
 export class DatabaseHelper {
+  _db: SqlConnection | undefined;
+  private readonly _open: SqlOpener;
+  private readonly _documentsDirectory: () => Promise<string>;
+
+  constructor(services: DatabaseHelperServices = {}) {
+    this._open = services.open ?? openWorkerDatabase;
+    this._documentsDirectory = services.documentsDirectory ?? databaseDirectory;
+  }
+
   async init(): Promise<void> {
-    throw new Error('letter store not built yet');
+    const path = joinPath(await this._documentsDirectory(), DATABASE_NAME);
+    this._db = await this._openDatabase(path);
   }
+
+  async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+    await db.exec(CREATE_TABLE);
+  }
+
   async queryAllRows(): Promise<SavedRow[]> {
-    throw new Error('letter store not built yet');
+    const rows = await this._ready().all('SELECT * FROM apiResult');
+    return rows.map(toSavedRow);
   }
-  async insert(_row: { text: string; convertedtext: string; date: string }): Promise<number> {
-    throw new Error('letter store not built yet');
+
+  async insert(row: NewRow): Promise<number> {
+    const result = await this._ready().run('INSERT INTO apiResult (text, convertedtext, date) VALUES (?, ?, ?)', [
+      row.text,
+      row.convertedtext,
+      row.date,
+    ]);
+    return result.lastInsertId;
   }
-  async delete(_id: number): Promise<number> {
-    throw new Error('letter store not built yet');
+
+  async delete(id: number): Promise<number> {
+    const result = await this._ready().run('DELETE FROM apiResult WHERE _id = ?', [id]);
+    return result.changes;
   }
+
+  private _ready(): SqlConnection {
+    if (!this._db) throw new Error('database not open: call init first');
+    return this._db;
+  }
+
+  // Queued behind earlier opens of the same path, whatever their outcome.
+  private _openDatabase(path: string): Promise<SqlConnection> {
+    const registry = registryFor(this._open);
+    const previous = registry.queue.get(path) ?? Promise.resolve();
+    const attempt = previous.then(() => this._openOnce(registry, path));
+    registry.queue.set(
+      path,
+      attempt.catch(() => undefined),
+    );
+    return attempt;
+  }
+
+  private async _openOnce(registry: OpenRegistry, path: string): Promise<SqlConnection> {
+    const held = registry.held.get(path);
+    if (held) return held;
+    let db: SqlConnection | undefined;
+    let inTransaction = false;
+    try {
+      db = await this._open(path);
+      if ((await readVersion(db)) !== SCHEMA_VERSION) {
+        await db.exec('BEGIN EXCLUSIVE');
+        inTransaction = true;
+        const version = await readVersion(db);
+        if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
+        // A newer version keeps its schema; it is only marked as ours.
+        await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await db.exec('COMMIT');
+        inTransaction = false;
+      }
+    } catch (error) {
+      // Undo and let go of everything, so the next init starts afresh.
+      if (db) {
+        if (inTransaction) await db.exec('ROLLBACK').catch(() => undefined);
+        await db.close().catch(() => undefined);
+      }
+      throw error;
+    }
+    registry.held.set(path, db);
+    return db;
+  }
+}
+
+// A row's text form for the debug log: {_id: 1, text: ..., date: ..., convertedtext: ...}
+export function savedRowText(row: SavedRow): string {
+  return `{_id: ${row._id}, text: ${row.text}, date: ${row.date}, convertedtext: ${row.convertedtext}}`;
 }

@@ -1,0 +1,50 @@
+import type { RunResult, SqlValue } from './sqlConnection';
+
+// Messages between the page and the SQLite worker.
+
+export interface WorkerParams {
+  // The database file inside the worker's file pool, e.g. "/quillora.db".
+  readonly path: string;
+}
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open' }
+  | { readonly id: number; readonly op: 'exec'; readonly sql: string }
+  | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'close' };
+
+// Query results travel as column names plus value arrays: cheaper to clone than one object per row.
+export interface WireRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+export type WorkerResult = null | RunResult | WireRows;
+
+export interface WireError {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type WorkerMessage =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly value: WorkerResult }
+  | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: WireError };
+
+export function encodeWorkerParams(params: WorkerParams): string {
+  return JSON.stringify(params);
+}
+
+export function decodeWorkerParams(name: string): WorkerParams {
+  const value: unknown = JSON.parse(name);
+  if (typeof value !== 'object' || value === null || typeof (value as { path?: unknown }).path !== 'string') {
+    throw new Error(`bad SQLite worker parameters: ${name}`);
+  }
+  return { path: (value as { path: string }).path };
+}
+
+// The Web Lock that guards a database file: named after the file.
+export function lockNameFor(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,25 @@
+// The narrow contract the letter store needs from SQLite. The browser serves it
+// from a worker on OPFS; Node tests serve it from a file on disk.
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface RunResult {
+  // Rows changed by the statement.
+  readonly changes: number;
+  // Row id of the last successful INSERT on this connection.
+  readonly lastInsertId: number;
+}
+
+export interface SqlConnection {
+  // Runs one or more statements without parameters or results.
+  exec(sql: string): Promise<void>;
+  // Runs one statement with bound parameters.
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  // Runs one query with bound parameters; every row as an object keyed by column name.
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+// Opens (creating if absent) the database file at a path, for reading and writing.
+export type SqlOpener = (path: string) => Promise<SqlConnection>;

@@ -1,0 +1,119 @@
+// Dedicated worker that owns the letter database: SQLite WASM on the OPFS
+// "opfs-sahpool" VFS. That VFS holds its files exclusively, so the worker takes
+// a Web Lock named after the file first; a second tab waits for it.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EngineDatabase } from './engineDatabase';
+import {
+  decodeWorkerParams,
+  lockNameFor,
+  type WireError,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResult,
+} from './protocol';
+
+interface WorkerScope {
+  readonly name: string;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const params = decodeWorkerParams(scope.name);
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message, []);
+}
+
+function forever(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+// Start loading the engine at once; it does not touch the files.
+const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+
+let db: EngineDatabase | undefined;
+
+// Resolves once this worker holds the lock; it keeps it until the worker ends.
+function holdLock(name: string): Promise<void> {
+  return new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          granted();
+          return forever();
+        }
+        post({ kind: 'waiting' });
+        return navigator.locks.request(name, () => {
+          granted();
+          return forever();
+        });
+      })
+      .catch(refused);
+  });
+}
+
+async function open(): Promise<null> {
+  if (db) throw new Error('database already open');
+  await holdLock(lockNameFor(params.path));
+  const sqlite3 = await engine;
+  // Keep the pool's files if the VFS fails to start: the default would wipe them.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const opened = new pool.OpfsSAHPoolDb(params.path);
+  try {
+    // The worker is the file's only user (the lock), so SQLite's own file locks
+    // can be taken once and kept; TRUNCATE reuses the journal file instead of
+    // creating and deleting it in the pool on every write.
+    opened.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  db = new EngineDatabase(sqlite3, opened);
+  return null;
+}
+
+function openDb(): EngineDatabase {
+  if (!db) throw new Error('database not open');
+  return db;
+}
+
+function close(): null {
+  db?.close();
+  db = undefined;
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return open();
+    case 'exec':
+      openDb().exec(request.sql);
+      return null;
+    case 'run':
+      return openDb().run(request.sql, request.params);
+    case 'all':
+      return openDb().rows(request.sql, request.params);
+    case 'close':
+      return close();
+  }
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// Requests run one at a time, in the order they arrive; those sent while the
+// lock is awaited simply wait behind the open.
+let queue: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      post({ kind: 'reply', id: request.id, ok: true, value: await handle(request) });
+    } catch (error) {
+      post({ kind: 'reply', id: request.id, ok: false, error: wireError(error) });
+    }
+  });
+});

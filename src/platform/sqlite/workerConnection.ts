@@ -1,0 +1,114 @@
+// Page side of the SQLite worker: a request/response client serving SqlConnection.
+import { showNotice } from '../notice';
+import { rowsToObjects } from './engineDatabase';
+import { encodeWorkerParams, type WireError, type WireRows, type WorkerMessage, type WorkerResult } from './protocol';
+import type { RunResult, SqlConnection, SqlRow, SqlValue } from './sqlConnection';
+
+export const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
+
+type Request =
+  | { readonly op: 'open' | 'close' }
+  | { readonly op: 'exec'; readonly sql: string }
+  | { readonly op: 'run' | 'all'; readonly sql: string; readonly params: readonly SqlValue[] };
+
+interface Pending {
+  resolve(value: WorkerResult): void;
+  reject(error: Error): void;
+}
+
+function toError(error: WireError): Error {
+  const result = new Error(error.message);
+  result.name = error.name;
+  return result;
+}
+
+export class WorkerConnection implements SqlConnection {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _failure: Error | undefined;
+  private _noticeShown = false;
+
+  constructor(
+    private readonly _worker: Worker,
+    private readonly _onWaiting: () => void = () => showNotice(WAITING_NOTICE),
+  ) {
+    _worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this._receive(event.data));
+    _worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._fail(new Error(`SQLite worker failed: ${event.message}`));
+    });
+  }
+
+  open(): Promise<void> {
+    return this._send({ op: 'open' }).then(() => undefined);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._send({ op: 'exec', sql }).then(() => undefined);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._send({ op: 'run', sql, params }) as Promise<RunResult>;
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowsToObjects((await this._send({ op: 'all', sql, params })) as WireRows);
+  }
+
+  // Closes the database, then ends the worker, which gives up the file's lock.
+  async close(): Promise<void> {
+    try {
+      if (!this._failure) await this._send({ op: 'close' });
+    } finally {
+      this._worker.terminate();
+      this._fail(new Error('SQLite connection closed'));
+    }
+  }
+
+  private _send(request: Request): Promise<WorkerResult> {
+    if (this._failure) return Promise.reject(this._failure);
+    const id = this._nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ id, ...request }, []);
+    });
+  }
+
+  private _receive(message: WorkerMessage): void {
+    if (message.kind === 'waiting') {
+      if (!this._noticeShown) {
+        this._noticeShown = true;
+        this._onWaiting();
+      }
+      return;
+    }
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(toError(message.error));
+  }
+
+  private _fail(error: Error): void {
+    this._failure ??= error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+// Opens the database file in a new worker. Resolves once the file is open,
+// which waits while another tab holds it.
+export async function openWorkerDatabase(path: string): Promise<SqlConnection> {
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
+    type: 'module',
+    name: encodeWorkerParams({ path }),
+  });
+  const connection = new WorkerConnection(worker);
+  try {
+    await connection.open();
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return connection;
+}
