@@ -1,0 +1,75 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { startDevServer } from './support/devServer';
+
+let dev: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto('about:blank');
+  await page.goto(`${dev.url}/e2e/support/blank.html`);
+  // A string, so that the test runner leaves the page's own imports alone.
+  await page.evaluate(`(async () => {
+    const { Navigator } = await import('/src/navigation/navigator.ts');
+    const { bindHistory } = await import('/src/navigation/historyBinding.ts');
+    const route = (name, blocked = false) => ({
+      name, build: () => null, modal: blocked, duration: 10, reverseDuration: 10,
+      transition: () => ({}), canPopOnBack: () => !blocked,
+    });
+    const navigator = new Navigator(route('main'));
+    bindHistory(navigator);
+    Object.assign(window, { navigator_: navigator, route_: route });
+  })()`);
+});
+
+type TestWindow = { navigator_: { depth: number; push(r: unknown): void; pop(): boolean }; route_: (n: string, b?: boolean) => unknown };
+const depth = (): Promise<number> => page.evaluate(() => (window as unknown as TestWindow).navigator_.depth);
+const run = (body: string): Promise<void> => page.evaluate(`(() => { const nav = window.navigator_; const route = window.route_; ${body} })()`);
+
+describe('navigation and the back gesture', () => {
+  it('pops a pushed page on back, then leaves the app', async () => {
+    await run(`nav.push(route('editor'));`);
+    await expect.poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth)).toBe(1);
+    await page.goBack();
+    await expect.poll(depth).toBe(1);
+    expect(page.url()).toContain('/e2e/support/blank.html');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('keeps a route that refuses back, and the history still matches afterwards', async () => {
+    await run(`nav.push(route('dialog', true));`);
+    await page.waitForTimeout(50);
+    await page.goBack();
+    await page.waitForTimeout(100);
+    expect(await depth()).toBe(2);
+    // The dialog closes and the editor opens in one go, as after a request.
+    await run(`nav.pop(); nav.push(route('editor'));`);
+    await page.waitForTimeout(100);
+    expect(await depth()).toBe(2);
+    await page.goBack();
+    await expect.poll(depth).toBe(1);
+    expect(page.url()).toContain('/e2e/support/blank.html');
+  });
+
+  it('walks the history back when the app pops by itself', async () => {
+    await run(`nav.push(route('editor'));`);
+    await page.waitForTimeout(50);
+    await run(`nav.pop();`);
+    await page.waitForTimeout(100);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});

@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/appServer';
+import { launchChromium, phoneContext } from './support/browser';
+import { screenshot } from './support/screenshots';
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const visiblePages = (): Promise<string[]> =>
+  page.locator('[data-page]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-page') ?? ''));
+
+async function openPastSplash(): Promise<void> {
+  await page.clock.install();
+  await page.goto(app.url);
+  await page.clock.runFor(3000);
+  await page.clock.runFor(1100);
+  await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
+}
+
+describe('app shell', () => {
+  it('shows a white splash for three seconds, then grows the main page on Home', async () => {
+    await page.clock.install();
+    await page.goto(app.url);
+    await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(1);
+    await screenshot(page, 'splash');
+    await page.clock.runFor(2900);
+    expect(await page.locator('[data-route="main"]').count()).toBe(0);
+    await page.clock.runFor(600);
+    // Halfway through the transition both are painted, the main page scaled down.
+    const transform = await page.locator('[data-route="main"] > div').last().evaluate((n) => (n as HTMLElement).style.transform);
+    expect(transform).toMatch(/scale\(0\.[0-9]+\)/);
+    expect(await page.locator('[data-route="splash"]').count()).toBe(1);
+    await page.clock.runFor(600);
+    await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
+    expect(await visiblePages()).toEqual(['2']);
+    await screenshot(page, 'home-empty');
+  });
+
+  it('moves to the page of each control and ends where the last tap pointed', async () => {
+    await openPastSplash();
+    const cases: [string, string][] = [
+      ['Info', '0'],
+      ['Lettres enregistrées', '1'],
+      ['Accueil', '2'],
+      ['Accueil', '2'],
+    ];
+    for (const [control, expected] of cases) {
+      await page.getByRole('button', { name: control, exact: true }).click();
+      await page.clock.runFor(400);
+      expect(await visiblePages(), control).toEqual([expected]);
+    }
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    await page.clock.runFor(400);
+    await screenshot(page, 'info');
+    expect(await page.getByText('Version 1.0.6', { exact: true }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await page.clock.runFor(400);
+
+    // Saved, then Info before the first animation ends: it goes on to Info.
+    await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
+    await page.clock.runFor(150);
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    await page.clock.runFor(400);
+    expect(await visiblePages()).toEqual(['0']);
+  });
+
+  it('passes through Saved on the way from Home to Info', async () => {
+    await openPastSplash();
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { seenPages: Set<string> }).seenPages = seen;
+      new MutationObserver(() => document.querySelectorAll('[data-page]').forEach((n) => seen.add(n.getAttribute('data-page') ?? ''))).observe(document.body, {
+        subtree: true,
+        childList: true,
+      });
+    });
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    for (let i = 0; i < 20; i++) await page.clock.runFor(20);
+    const seen = await page.evaluate(() => [...(window as unknown as { seenPages: Set<string> }).seenPages].sort());
+    expect(seen).toEqual(['0', '1', '2']);
+  });
+
+  it('does not move when the page is swiped', async () => {
+    await openPastSplash();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', { x: 300, y: 400, xDistance: -250, yDistance: 0, gestureSourceType: 'touch', speed: 2000 });
+    await page.mouse.move(350, 400);
+    await page.mouse.down();
+    await page.mouse.move(20, 400, { steps: 10 });
+    await page.mouse.up();
+    await page.clock.runFor(500);
+    expect(await visiblePages()).toEqual(['2']);
+  });
+
+  it('leaves the app on back after the splash instead of returning to it', async () => {
+    await page.goto('about:blank');
+    await openPastSplash();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('uses the light look on a device set to dark', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openPastSplash();
+    const background = await page.locator('.app-frame').evaluate((n) => getComputedStyle(n).backgroundColor);
+    expect(background).toBe('rgb(255, 255, 255)');
+  });
+});

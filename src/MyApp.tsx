@@ -1,0 +1,50 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { bindHistory } from './navigation/historyBinding';
+import { Navigator } from './navigation/navigator';
+import { NavigatorView } from './navigation/NavigatorView';
+import { scaleRoute } from './navigation/routes';
+import { setStatusBarTransparent } from './platform/systemChrome';
+import { MyProviderHolder } from './provider/MyProviderHolder';
+import { MainPage } from './screens/MainPage';
+import { Splash } from './screens/Splash';
+import { NoticeHost } from './widgets/NoticeHost';
+import { ToastHost } from './widgets/ToastHost';
+
+// The toolkit's default light theme, also when the device asks for a dark one.
+const lightTheme = createTheme({ palette: { mode: 'light' } });
+
+function createNavigator(): Navigator {
+  const mainPage = new MainPage();
+  const mainRoute = scaleRoute('main', mainPage.build, 1000);
+  const navigator: Navigator = new Navigator({
+    name: 'splash',
+    build: () => <Splash onDone={() => navigator.replace(mainRoute)} />,
+    modal: false,
+    duration: 0,
+    reverseDuration: 0,
+    transition: () => ({}),
+  });
+  return navigator;
+}
+
+export function MyApp(): ReactNode {
+  const [navigator] = useState(createNavigator);
+  useEffect(() => {
+    setStatusBarTransparent();
+    return bindHistory(navigator);
+  }, [navigator]);
+  return (
+    <MyProviderHolder>
+      <ThemeProvider theme={lightTheme}>
+        <CssBaseline />
+        <div className="app-frame">
+          <NavigatorView navigator={navigator} />
+          <NoticeHost />
+          <ToastHost />
+        </div>
+      </ThemeProvider>
+    </MyProviderHolder>
+  );
+}

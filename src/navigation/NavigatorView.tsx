@@ -1,0 +1,46 @@
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator, RouteEntry } from './navigator';
+import { NavigatorContext } from './NavigatorContext';
+
+const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+
+// Paints the route stack: every route above the last opaque one, each in its own layer.
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const entries = navigator.entries;
+  const top = navigator.top;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry) => (
+        <RouteLayer key={entry.id} entry={entry} isTop={entry === top} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ entry, isTop }: { entry: RouteEntry; isTop: boolean }): ReactNode {
+  const controller = entry.controller;
+  const value = useSyncExternalStore(controller.subscribe, controller.getValue);
+  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
+  const { config } = entry;
+  const inert = !isTop || entry.exiting;
+  return (
+    <div style={{ ...layerStyle, pointerEvents: entry.exiting ? 'none' : undefined }} data-route={config.name} inert={inert}>
+      {config.modal && (
+        <div
+          data-testid="modal-barrier"
+          style={{ ...layerStyle, background: config.barrierColor ?? 'transparent', opacity: value }}
+          onClick={(event) => event.stopPropagation()}
+        />
+      )}
+      <div style={{ ...layerStyle, ...config.transition(value, status) }}>
+        <RouteContent entry={entry} />
+      </div>
+    </div>
+  );
+}
+
+// The route's page is built once and not again on every animation frame.
+const RouteContent = memo(function RouteContent({ entry }: { entry: RouteEntry }): ReactNode {
+  return entry.config.build();
+});

@@ -1,0 +1,112 @@
+import { AnimationController } from '../animation/animationController';
+import type { FrameClock } from '../animation/frameClock';
+import type { RouteConfig } from './route';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly config: RouteConfig;
+  readonly controller: AnimationController;
+  exiting: boolean;
+}
+
+// The app frame's stack of routes. Entries that are leaving stay in `entries`
+// until their closing transition has run.
+export class Navigator {
+  private _entries: RouteEntry[] = [];
+  private _nextId = 1;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    initial: RouteConfig,
+    private readonly clock?: FrameClock,
+  ) {
+    this._entries = [this._entry(initial, 1)];
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  get active(): readonly RouteEntry[] {
+    return this._entries.filter((entry) => !entry.exiting);
+  }
+
+  get depth(): number {
+    return this.active.length;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.active.at(-1);
+  }
+
+  push(config: RouteConfig): RouteEntry {
+    const entry = this._entry(config, 0);
+    this._entries = [...this._entries, entry];
+    this._changed();
+    void entry.controller.forward();
+    return entry;
+  }
+
+  // Pops the top route; the main route at the bottom is never popped.
+  pop(): boolean {
+    const top = this.top;
+    if (!top || this.depth <= 1) return false;
+    this._leave(top);
+    return true;
+  }
+
+  // The new route enters over the old one, which goes once the entrance is over.
+  replace(config: RouteConfig): RouteEntry {
+    const old = this.top;
+    const entry = this._entry(config, 0);
+    if (old) old.exiting = true;
+    this._entries = [...this._entries, entry];
+    this._changed();
+    void entry.controller.forward().then(() => {
+      if (old) this._remove(old);
+    });
+    return entry;
+  }
+
+  // The system back action: pops unless the top route holds on to its place.
+  handleSystemBack(): boolean {
+    const top = this.top;
+    if (!top || this.depth <= 1) return false;
+    if (top.config.canPopOnBack && !top.config.canPopOnBack()) return false;
+    return this.pop();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _leave(entry: RouteEntry): void {
+    entry.exiting = true;
+    this._changed();
+    void entry.controller.reverse().then(() => this._remove(entry));
+  }
+
+  private _remove(entry: RouteEntry): void {
+    entry.controller.dispose();
+    this._entries = this._entries.filter((e) => e !== entry);
+    this._changed();
+  }
+
+  private _entry(config: RouteConfig, initialValue: number): RouteEntry {
+    return {
+      id: this._nextId++,
+      config,
+      controller: new AnimationController(config.duration, config.reverseDuration, initialValue, this.clock),
+      exiting: false,
+    };
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of Array.from(this._listeners)) listener();
+  }
+}

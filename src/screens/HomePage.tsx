@@ -1,0 +1,5 @@
+import type { ReactNode } from 'react';
+
+export function HomePage(): ReactNode {
+  return <div data-testid="HomePage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} />;
+}

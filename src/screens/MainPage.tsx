@@ -1,0 +1,59 @@
+import Fab from '@mui/material/Fab';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoIcon from '@mui/icons-material/Info';
+import SaveIcon from '@mui/icons-material/Save';
+import { useEffect, type ReactNode } from 'react';
+import { bounceIn, easeIn } from '../animation/curves';
+import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
+import { HexColor } from '../widgets/HexColor';
+import { setNoticeBottomOffset } from '../widgets/noticeLayout';
+import { PageController } from '../widgets/pageController';
+import { PageView } from '../widgets/PageView';
+import { HomePage } from './HomePage';
+import { InfoPage } from './InfoPage';
+import { SavePage } from './SavePage';
+
+const homeButtonColor = new HexColor('#FFA400').toCss();
+const homeIconColor = new HexColor('#373A36').toCss();
+
+// The one main page: Info, Saved and Home side by side, moved only by the bar.
+export class MainPage {
+  readonly navIcons = [<InfoIcon key="info" sx={{ fontSize: 24 }} />, <SaveIcon key="save" sx={{ fontSize: 24 }} />] as const;
+  readonly pageController = new PageController(2);
+  readonly pages: readonly (() => ReactNode)[] = [() => <InfoPage />, () => <SavePage />, () => <HomePage />];
+
+  build = (): ReactNode => <MainPageView page={this} />;
+}
+
+function MainPageView({ page }: { page: MainPage }): ReactNode {
+  const controller = page.pageController;
+  useEffect(() => {
+    // A notice shown over the main page floats above the bar and the docked button.
+    setNoticeBottomOffset(BAR_HEIGHT + FAB_SIZE / 2 + 8);
+    return () => setNoticeBottomOffset(0);
+  }, []);
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+      <PageView controller={controller} pages={page.pages} />
+      <BottomBar
+        left={{ label: 'Info', icon: page.navIcons[0], onTap: () => void controller.animateToPage(0, 300, easeIn) }}
+        right={{ label: 'Lettres enregistrées', icon: page.navIcons[1], onTap: () => void controller.animateToPage(1, 300, easeIn) }}
+      />
+      <Fab
+        aria-label="Accueil"
+        onClick={() => void controller.animateToPage(2, 300, bounceIn)}
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          bottom: `calc(${BAR_HEIGHT - FAB_SIZE / 2}px + env(safe-area-inset-bottom, 0px))`,
+          transform: 'translateX(-50%)',
+          bgcolor: homeButtonColor,
+          color: homeIconColor,
+          '&:hover': { bgcolor: homeButtonColor },
+        }}
+      >
+        <HomeIcon />
+      </Fab>
+    </div>
+  );
+}
