@@ -1,0 +1,55 @@
+import { letterPdf } from './pdf/document';
+import { opfsDocuments, type DocumentFiles } from './platform/documents';
+import { saveDocument, type SaveDocument } from './platform/fileSaver';
+import { log, reportUncaught } from './platform/log';
+import { showNotice } from './platform/notice';
+
+export interface ExportServices {
+  readonly files: DocumentFiles;
+  readonly saveDocument: SaveDocument;
+  readonly showNotice: (text: string) => void;
+  readonly log: (line: string) => void;
+  readonly reportUncaught: (error: unknown) => void;
+  readonly now: () => number;
+}
+
+const browserServices: ExportServices = {
+  files: opfsDocuments,
+  saveDocument,
+  showNotice,
+  log,
+  reportUncaught,
+  now: () => Date.now(),
+};
+
+export const EXPORT_DONE_NOTICE = 'Lettre de motivation enregistrée avec succès';
+export const EXPORT_FAILED_NOTICE = "Échec de l'export PDF";
+
+async function exportOnce(text: string, services: ExportServices): Promise<void> {
+  let bytes: Uint8Array;
+  let path: string;
+  try {
+    path = `${await services.files.documentsDirectory()}/example.pdf`;
+    await services.files.writeFile(path, await letterPdf(text));
+    bytes = await services.files.readFile(path);
+  } catch (error) {
+    services.reportUncaught(error);
+    services.showNotice(EXPORT_FAILED_NOTICE);
+    return;
+  }
+  const name = `CoverLetter${Math.floor(services.now())}.pdf`;
+  // The user's copy is handed over without waiting; a failure there is only logged.
+  services.saveDocument(bytes, name, 'application/pdf').catch(services.reportUncaught);
+  services.log(`PDF file saved at: ${path}`);
+  services.showNotice(EXPORT_DONE_NOTICE);
+}
+
+// Exports share one temporary file, so they run one after another.
+let queue: Promise<void> = Promise.resolve();
+
+// Writes the letter as a PDF file and hands it to the user; never rejects.
+export function savingPdf(text: string, services: ExportServices = browserServices): Promise<void> {
+  const run = queue.then(() => exportOnce(text, services));
+  queue = run.catch(() => undefined);
+  return run;
+}
