@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../utils/storeFixtures';
+import { MyProvider } from './coverLetterProvider';
+
+// The debug log is the console; read what reached it.
+let consoleLog: MockInstance<typeof console.log>;
+beforeEach(() => {
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => consoleLog.mockRestore());
+const logLines = () => consoleLog.mock.calls.map((call) => String(call[0]));
+
+function setup() {
+  const opener = watchedOpener();
+  const persistStorage = vi.fn();
+  const provider = new MyProvider({ databaseHelper: helperFor(opener), persistStorage });
+  const notified: { rowsLoaded: boolean; rows: number }[] = [];
+  provider.addListener(() => notified.push({ rowsLoaded: provider.rowsLoaded, rows: provider.rows.length }));
+  return { opener, provider, persistStorage, notified };
+}
+
+// Resolves at the next notification that reports a fresh list.
+function nextLoaded(provider: MyProvider): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (!provider.rowsLoaded) return;
+      provider.removeListener(listener);
+      resolve();
+    };
+    provider.addListener(listener);
+  });
+}
+
+describe('row operations', () => {
+  it('a first reload on a new file gives an empty list, loaded', async () => {
+    const { provider, notified } = setup();
+
+    await provider.queryRows();
+
+    expect(provider.rows).toEqual([]);
+    expect(logLines()).toEqual(['query all rows:']);
+    expect(notified).toEqual([{ rowsLoaded: true, rows: 0 }]);
+  });
+
+  it('insert logs the id, marks the list stale, leaves rows alone and asks to keep storage', async () => {
+    const { provider, notified, persistStorage } = setup();
+    await provider.queryRows();
+    const rowsBefore = provider.rows;
+
+    await provider.insert('Développeur', 'Madame, Monsieur', '2026-12-20');
+    await provider.insert('Chef', 'Bonjour', '2026-12-21');
+
+    expect(logLines().slice(1)).toEqual(['inserted row id: 1', 'inserted row id: 2']);
+    expect(provider.rows).toBe(rowsBefore);
+    expect(notified.slice(1)).toEqual([
+      { rowsLoaded: false, rows: 0 },
+      { rowsLoaded: false, rows: 0 },
+    ]);
+    expect(persistStorage).toHaveBeenCalled();
+  });
+
+  it('a reload logs each row in its text form and replaces the list', async () => {
+    const { provider } = setup();
+    await provider.insert('Développeur', 'Madame,\nMonsieur', '2026-12-20');
+    await provider.insert(' Chef ', 'Bonjour', '2026-12-21');
+    consoleLog.mockClear();
+
+    await provider.queryRows();
+
+    expect(logLines()).toEqual([
+      'query all rows:',
+      '{_id: 1, text: Développeur, date: 2026-12-20, convertedtext: Madame,\nMonsieur}',
+      '{_id: 2, text:  Chef , date: 2026-12-21, convertedtext: Bonjour}',
+    ]);
+    expect(provider.rows).toEqual([
+      { _id: 1, text: 'Développeur', date: '2026-12-20', convertedtext: 'Madame,\nMonsieur' },
+      { _id: 2, text: ' Chef ', date: '2026-12-21', convertedtext: 'Bonjour' },
+    ]);
+    expect(provider.rowsLoaded).toBe(true);
+  });
+
+  it.each([
+    { id: 1, count: 1, left: [2] },
+    { id: 99, count: 0, left: [1, 2] },
+  ])('deleteRow($id) logs $count, marks the list stale at once, and its reload brings it back', async ({ id, count, left }) => {
+    const { provider, notified } = setup();
+    await provider.insert('a', 'x', '2026-12-20');
+    await provider.insert('b', 'y', '2026-12-20');
+    consoleLog.mockClear();
+    notified.length = 0;
+    const reloaded = nextLoaded(provider);
+
+    await provider.deleteRow(id);
+    expect(provider.rowsLoaded).toBe(false);
+    await reloaded;
+
+    expect(logLines()[0]).toBe(`deleted ${count} row(s): row ${id}`);
+    expect(logLines()[1]).toBe('query all rows:');
+    expect(provider.rows.map((row) => row._id)).toEqual(left);
+    expect(notified).toEqual([
+      { rowsLoaded: false, rows: 0 },
+      { rowsLoaded: true, rows: left.length },
+    ]);
+  });
+
+  it('overlapping reloads leave each row once, as the last query saw it', async () => {
+    const { provider } = setup();
+    await provider.insert('a', 'x', '2026-12-20');
+
+    await Promise.all([
+      provider.queryRows(),
+      provider.insert('b', 'y', '2026-12-20'),
+      provider.queryRows(),
+      provider.queryRows(),
+      provider.insert('c', 'z', '2026-12-20'),
+      provider.queryRows(),
+    ]);
+
+    expect(provider.rows.map((row) => row.text)).toEqual(['a', 'b', 'c']);
+    expect(provider.rowsLoaded).toBe(true);
+  });
+});
+
+// A provider with a loaded list of one row, whose next matching statement fails.
+async function loaded(failing: string | RegExp) {
+  const context = setup();
+  await context.provider.insert('a', 'x', '2026-12-20');
+  await context.provider.queryRows();
+  context.opener.failNext(failing);
+  consoleLog.mockClear();
+  context.notified.length = 0;
+  context.persistStorage.mockClear();
+  return context;
+}
+const tableIds = (opener: WatchedOpener) =>
+  inspect(opener.file, async (db) => (await db.all('SELECT _id FROM apiResult')).map((row) => row._id));
+
+describe('failures', () => {
+  it.each([
+    { operation: 'queryRows', failing: /^SELECT/, run: (p: MyProvider) => p.queryRows() },
+    { operation: 'insert', failing: /^INSERT/, run: (p: MyProvider) => p.insert('b', 'y', '2026-12-20') },
+    { operation: 'deleteRow', failing: /^DELETE/, run: (p: MyProvider) => p.deleteRow(1) },
+  ])('a failed $operation rejects and changes nothing', async ({ failing, run }) => {
+    const { provider, opener, notified, persistStorage } = await loaded(failing);
+    const rowsBefore = provider.rows;
+    const statementsBefore = opener.statements.length;
+
+    await expect(run(provider)).rejects.toThrow('injected failure');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(provider.rows).toBe(rowsBefore);
+    expect(provider.rowsLoaded).toBe(true);
+    expect(logLines()).toEqual([]);
+    expect(notified).toEqual([]);
+    expect(persistStorage).not.toHaveBeenCalled();
+    // Only the failed statement ran: no reload after a failed delete.
+    expect(opener.statements.length).toBe(statementsBefore + 1);
+    expect(await tableIds(opener)).toEqual([1]);
+  });
+
+  it('a failed first open is retried by the next operation', async () => {
+    const { provider, opener } = setup();
+    opener.failNext('open');
+
+    await expect(provider.queryRows()).rejects.toThrow('injected failure');
+    expect(provider.rowsLoaded).toBe(false);
+    await provider.insert('a', 'x', '2026-12-20');
+
+    expect(opener.counts.opens).toBe(1);
+    expect(logLines()).toEqual(['inserted row id: 1']);
+  });
+});

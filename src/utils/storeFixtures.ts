@@ -1,0 +1,91 @@
+// Test fixtures for the letter store: the Node SQLite connection, watched.
+import { openNodeDatabase } from '../platform/sqlite/nodeConnection';
+import type { SqlConnection, SqlOpener } from '../platform/sqlite/sqlConnection';
+import { DatabaseHelper } from './database_helper';
+
+let fileCount = 0;
+const APP_PATH = '/quillora.db';
+
+// A path no other test uses; files live in the engine's memory for the process.
+export function freshPath(): string {
+  fileCount += 1;
+  return `/store-${process.pid}-${fileCount}.db`;
+}
+
+export interface WatchedOpener {
+  // The engine file behind the app's "/quillora.db" for this opener.
+  readonly file: string;
+  // Each call is a new opener, so it has a run (open databases) of its own.
+  readonly open: SqlOpener;
+  // Every statement sent to any connection it opened, in order.
+  readonly statements: string[];
+  readonly counts: { opens: number; closes: number };
+  // The next statement (or open, for 'open') matching this fails once.
+  failNext(match: string | RegExp): void;
+}
+
+export function watchedOpener(file: string = freshPath()): WatchedOpener {
+  const statements: string[] = [];
+  const counts = { opens: 0, closes: 0 };
+  let failure: string | RegExp | undefined;
+  const check = (sql: string) => {
+    if (failure === undefined) return;
+    const hit = typeof failure === 'string' ? sql === failure : failure.test(sql);
+    if (hit) {
+      failure = undefined;
+      throw new Error(`injected failure: ${sql}`);
+    }
+  };
+  const watch = async (sql: string) => {
+    statements.push(sql);
+    check(sql);
+  };
+  const open: SqlOpener = async (path) => {
+    if (path !== APP_PATH) throw new Error(`unexpected database path: ${path}`);
+    check('open');
+    const db: SqlConnection = await openNodeDatabase(file);
+    counts.opens += 1;
+    return {
+      exec: async (sql) => {
+        await watch(sql);
+        return db.exec(sql);
+      },
+      run: async (sql, params) => {
+        await watch(sql);
+        return db.run(sql, params);
+      },
+      all: async (sql, params) => {
+        await watch(sql);
+        return db.all(sql, params);
+      },
+      close: async () => {
+        counts.closes += 1;
+        return db.close();
+      },
+    };
+  };
+  return { file, open, statements, counts, failNext: (match) => (failure = match) };
+}
+
+export function helperFor(opener: WatchedOpener): DatabaseHelper {
+  return new DatabaseHelper({ open: opener.open, documentsDirectory: async () => '/' });
+}
+
+// Runs statements on a file directly, outside any helper.
+export async function prepareFile(path: string, sql: string): Promise<void> {
+  const db = await openNodeDatabase(path);
+  try {
+    await db.exec(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+export async function inspect<T>(path: string, read: (db: SqlConnection) => Promise<T>): Promise<T> {
+  const db = await openNodeDatabase(path);
+  try {
+    return await read(db);
+  } finally {
+    await db.close();
+  }
+}
