@@ -18,6 +18,8 @@ const lineEnd = (line: Line): number => {
   return last ? last.x + wordWidth(last) : 0;
 };
 
+const numbered = (count: number, from = 1) => Array.from({ length: count }, (_, i) => `Ligne ${from + i}`);
+
 function onlyPage(text: string): readonly Line[] {
   const pages = layoutLetter(text);
   expect(pages).toHaveLength(1);
@@ -141,8 +143,6 @@ describe('lines', () => {
 });
 
 describe('pages', () => {
-  const numbered = (count: number, from = 1) => Array.from({ length: count }, (_, i) => `Ligne ${from + i}`);
-
   it('lets the line that crosses the bottom stay and continues the text on page two', () => {
     const pages = layoutLetter(numbered(60).join('\n'));
     expect(pages.map((page) => page.lines.map(lineText))).toEqual([numbered(44), numbered(16, 45)]);
