@@ -70,6 +70,12 @@ async function drawnPages(bytes: Uint8Array): Promise<DrawnPage[]> {
   return pages;
 }
 
+async function contentOf(text: string): Promise<Record<string, unknown>> {
+  const objects = qpdfObjects(saved(await letterPdf(text)));
+  const page = Object.values(objects).find((object) => object.value?.['/Type'] === '/Page')?.value ?? {};
+  return objects[`obj:${page['/Contents'] as string}`]?.stream?.dict ?? {};
+}
+
 const lineYs = (page: DrawnPage | undefined): number[] => [...new Set(page?.words.map((word) => word.y))];
 
 const LETTER =
@@ -130,11 +136,6 @@ describe('the file', () => {
   });
 
   it('deflates a stream only when that makes it smaller', async () => {
-    const contentOf = async (text: string) => {
-      const objects = qpdfObjects(saved(await letterPdf(text)));
-      const page = Object.values(objects).find((object) => object.value?.['/Type'] === '/Page')?.value ?? {};
-      return objects[`obj:${page['/Contents'] as string}`]?.stream?.dict ?? {};
-    };
     expect(await contentOf('')).not.toHaveProperty('/Filter');
     expect(await contentOf(LETTER)).toHaveProperty('/Filter', '/FlateDecode');
   });
