@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BLANK_PAGE, startModuleDevServer, type ModuleDevServer } from '../scripts/moduleDevServer';
+import { launchChromium, launchPersistent, phoneContext } from './support/browser';
+
+const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
+const LETTER = 'Madame, Monsieur,\n\n"Je postule" ; l’équipe 👋\n  ';
+
+let dev: ModuleDevServer;
+let browser: Browser;
+const scratch = mkdtempSync(join(tmpdir(), 'quillora-store-'));
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  dev = await startModuleDevServer(join(tmpdir(), 'quillora-store-vite-cache'));
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+// A blank page of the dev server with the real store loaded.
+async function storePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(dev.url + BLANK_PAGE);
+  await page.addScriptTag({ type: 'module', url: '/e2e/storeHarness.ts' });
+  await page.waitForFunction(() => window.storeHarness !== undefined);
+  return page;
+}
+
+const reload = (page: Page) => page.evaluate(() => window.storeHarness!.reload());
+const insert = (page: Page, text: string, letter: string) =>
+  page.evaluate(([t, l]) => window.storeHarness!.insert(t, l, '2026-12-20'), [text, letter] as const);
+
+// The database file read raw out of OPFS (no worker may hold it), as sqlite3 sees it.
+async function sqliteCli(context: BrowserContext, sql: string): Promise<string> {
+  const reader = await storePage(context);
+  const bytes = await reader.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db'));
+  await reader.close();
+  expect(bytes).not.toBeNull();
+  const file = join(scratch, `read-${Date.now()}.db`);
+  writeFileSync(file, Uint8Array.from(bytes!));
+  return execFileSync('sqlite3', ['-readonly', file, sql], { encoding: 'utf8' }).trim();
+}
+
+describe('letter store in Chromium', () => {
+  it('keeps letters across a page reload and a browser restart with the same profile', async () => {
+    const profile = join(scratch, 'profile');
+    const first = await launchPersistent(profile);
+    const page = await storePage(first);
+    await insert(page, 'Développeur', LETTER);
+    await insert(page, 'Chef de projet', 'Bonjour');
+
+    await page.reload();
+    await page.addScriptTag({ type: 'module', url: '/e2e/storeHarness.ts' });
+    await page.waitForFunction(() => window.storeHarness !== undefined);
+    const afterReload = await reload(page);
+    await first.close();
+
+    const second = await launchPersistent(profile);
+    contexts.push(second);
+    const afterRestart = await reload(await storePage(second));
+
+    const expected = [
+      { _id: 1, text: 'Développeur', date: '2026-12-20', convertedtext: LETTER },
+      { _id: 2, text: 'Chef de projet', date: '2026-12-20', convertedtext: 'Bonjour' },
+    ];
+    expect(afterReload).toEqual(expected);
+    expect(afterRestart).toEqual(expected);
+  });
+
+  it('writes quillora.db as a plain SQLite file: table apiResult, four columns, version 1', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await storePage(context);
+    await insert(page, 'Développeur', LETTER);
+    await page.close();
+
+    const report = await sqliteCli(
+      context,
+      [
+        "SELECT group_concat(type || ':' || name) FROM sqlite_schema",
+        "SELECT group_concat(name || ' ' || type || ' ' || \"notnull\" || ' ' || pk, ', ') FROM pragma_table_info('apiResult')",
+        'PRAGMA user_version',
+        'PRAGMA integrity_check',
+        'SELECT _id, text FROM apiResult',
+      ].join(';\n'),
+    );
+    expect(report.split('\n')).toEqual([
+      'table:apiResult',
+      '_id INTEGER 0 1, text TEXT 1 0, date TEXT 1 0, convertedtext TEXT 1 0',
+      '1',
+      'ok',
+      '1|Développeur',
+    ]);
+  });
+
+  it('a second tab waits for the first, says so once, loses nothing, and takes over when it closes', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const first = await storePage(context);
+    await insert(first, 'onglet 1', 'a');
+
+    const second = await storePage(context);
+    await second.evaluate(() => {
+      window.storeHarness!.start('insert', 'onglet 2', 'b', '2026-12-20');
+      window.storeHarness!.start('reload');
+    });
+    await second.waitForFunction((text) => window.storeHarness!.notices.includes(text), WAITING_NOTICE);
+    // The first tab keeps working while the second waits.
+    await insert(first, 'onglet 1 encore', 'c');
+    await first.waitForTimeout(300);
+    expect(await second.evaluate(() => window.storeHarness!.running())).toBe(2);
+    expect(await second.evaluate(() => window.storeHarness!.state().rowsLoaded)).toBe(false);
+
+    await first.close();
+    await second.evaluate(() => window.storeHarness!.settle());
+
+    const { rows, rowsLoaded } = await second.evaluate(() => window.storeHarness!.state());
+    expect(rowsLoaded).toBe(true);
+    expect(rows.map((row) => [row._id, row.text])).toEqual([
+      [1, 'onglet 1'],
+      [2, 'onglet 1 encore'],
+      [3, 'onglet 2'],
+    ]);
+    expect(await second.evaluate(() => window.storeHarness!.notices)).toEqual([WAITING_NOTICE]);
+
+    await second.close();
+    expect(await sqliteCli(context, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult')).toBe('ok\n3');
+  });
+});
