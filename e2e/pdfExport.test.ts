@@ -1,0 +1,78 @@
+// The export in a real Chromium, served from source by Vite's dev server: the file goes through
+// the origin private file system and reaches the user as a download.
+import { spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from './support/browser';
+
+let vite: ViteDevServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  vite = await createServer({
+    root: new URL('..', import.meta.url).pathname,
+    cacheDir: '/tmp/letter-pdf-export-vite',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Bundle the one dependency up front so the page is not reloaded mid-test.
+    optimizeDeps: { noDiscovery: true, include: ['fflate'] },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('Vite did not report its address');
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  page.on('console', (message) => consoleLines.push(message.text()));
+  // Any page of the server's origin will do: the test imports the modules itself.
+  await page.route(`${url}blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${url}blank`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+// Runs in the page; kept as text so the test runner does not rewrite its dynamic imports.
+const EXPORT_IN_PAGE = `async (letter) => {
+  const { savingPdf } = await import('/src/export.ts');
+  const { onNotice } = await import('/src/platform/notice.ts');
+  const notices = [];
+  const stop = onNotice((notice) => notices.push(notice.text));
+  await savingPdf(letter);
+  stop();
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('example.pdf')).getFile();
+  return { notices, stored: Array.from(new Uint8Array(await file.arrayBuffer())) };
+}`;
+
+function exportInPage(text: string): Promise<{ notices: string[]; stored: number[] }> {
+  return page.evaluate(`(${EXPORT_IN_PAGE})(${JSON.stringify(text)})`);
+}
+
+describe('PDF export in the browser', () => {
+  it.each<[string, string]>([
+    ['a letter', 'Madame, Monsieur,\n\nJe vous prie d’agréer mes salutations « distinguées » — Zoë 😀'],
+    ['an empty letter', ''],
+  ])('downloads %s as CoverLetter<milliseconds>.pdf', async (_name, text) => {
+    const before = Date.now();
+    const [download, result] = await Promise.all([page.waitForEvent('download'), exportInPage(text)]);
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^CoverLetter\d{13}\.pdf$/);
+    expect(Number(name.slice(11, 24))).toBeGreaterThanOrEqual(before);
+    const path = await download.path();
+    const bytes = new Uint8Array(await readFile(path));
+    expect(new TextDecoder().decode(bytes.subarray(0, 8))).toBe('%PDF-1.5');
+    expect(Array.from(bytes)).toEqual(result.stored);
+    const check = spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
+    expect(check.status, check.stderr).toBe(0);
+    expect(result.notices).toEqual(['Lettre de motivation enregistrée avec succès']);
+    expect(consoleLines).toContain('PDF file saved at: opfs:/example.pdf');
+  });
+});
