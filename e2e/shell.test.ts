@@ -41,10 +41,12 @@ describe('app shell', () => {
     await page.clock.install();
     await page.goto(app.url);
     await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(1);
+    // Time stops here; the splash has been up for a few real milliseconds at most.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await screenshot(page, 'splash');
-    await page.clock.runFor(2900);
+    await page.clock.runFor(2800);
     expect(await page.locator('[data-route="main"]').count()).toBe(0);
-    await page.clock.runFor(600);
+    await page.clock.runFor(700);
     // Halfway through the transition both are painted, the main page scaled down.
     const transform = await page.locator('[data-route="main"] > div').last().evaluate((n) => (n as HTMLElement).style.transform);
     expect(transform).toMatch(/scale\(0\.[0-9]+\)/);
