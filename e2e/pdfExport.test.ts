@@ -18,7 +18,7 @@ beforeAll(async () => {
     root: new URL('..', import.meta.url).pathname,
     cacheDir: '/tmp/letter-pdf-export-vite',
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     // Bundle the one dependency up front so the page is not reloaded mid-test.
     optimizeDeps: { noDiscovery: true, include: ['fflate'] },
   });

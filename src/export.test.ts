@@ -98,13 +98,13 @@ describe('savingPdf', () => {
 
   it('does not wait for the user’s copy, and reports its failure without a failure notice', async () => {
     const { services, recorded } = recordingServices();
-    let fail: (error: Error) => void = () => {};
+    const save: { fail?: (error: Error) => void } = {};
     const pending = new Promise<void>((_resolve, reject) => {
-      fail = reject;
+      save.fail = reject;
     });
     await savingPdf('x', { ...services, saveDocument: () => pending });
     expect(recorded.events.at(-1)).toBe(`notice ${EXPORT_DONE_NOTICE}`);
-    fail(new Error('no room'));
+    save.fail?.(new Error('no room'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(recorded.errors).toEqual([new Error('no room')]);
   });

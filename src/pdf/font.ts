@@ -1,10 +1,12 @@
 import { HELVETICA_WIDTHS } from './helveticaWidths';
 
+const WIDTHS = HELVETICA_WIDTHS.join(' ');
+
 // Helvetica, one of the standard Type 1 fonts: referenced by name, not embedded.
 export function fontDictionary(descriptorNum: number): string {
   return (
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding' +
-    ` /FirstChar 0 /LastChar 255 /Widths [${HELVETICA_WIDTHS.join(' ')}] /FontDescriptor ${descriptorNum} 0 R >>`
+    ` /FirstChar 0 /LastChar 255 /Widths [${WIDTHS}] /FontDescriptor ${descriptorNum} 0 R >>`
   );
 }
 
