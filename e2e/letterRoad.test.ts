@@ -1,0 +1,310 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/appServer';
+import { launchChromium, phoneContext } from './support/browser';
+import { screenshot } from './support/screenshots';
+import { FakeCompletionService, letterAnswer } from './helpers/fakeCompletionService';
+
+const DIST_DIR = process.env.DIST_DIR || new URL('../dist', import.meta.url).pathname;
+const TITLE = 'Intitulé du poste recherché';
+const COMPANY = "Dénomination de l'entreprise";
+const SKILLS = 'Compétences requises (séparer  par des virgules)';
+
+let fake: FakeCompletionService;
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let logLines: string[];
+
+beforeAll(async () => {
+  fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger.'));
+  const upstream = await fake.start();
+  app = await startApp({ DIST_DIR, OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, RATE_LIMIT_PER_MINUTE: '1000' });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await fake?.stop();
+});
+beforeEach(async () => {
+  fake.reset();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  logLines = [];
+  page.on('console', (message) => logLines.push(message.text()));
+});
+afterEach(async () => {
+  await context.close();
+});
+
+async function openHome(): Promise<void> {
+  await page.clock.install();
+  await page.goto(app.url);
+  await page.clock.runFor(3000);
+  await page.clock.runFor(1100);
+  await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
+  // From here on time moves only when a test says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+const translateOf = (style: string): number => Number(/translateX\((-?[0-9.]+)%\)/.exec(style)?.[1]);
+
+const routes = (): Promise<string[]> =>
+  page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
+const yearsField = () => page.getByRole('textbox', { name: "Années d'expérience" });
+const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre' });
+const notice = () => page.getByRole('status');
+
+async function fillForm(title: string, company = 'Boulangerie Paul', skills = 'pétrir, cuire'): Promise<void> {
+  await page.getByLabel(TITLE).fill(title);
+  await page.getByLabel(COMPANY).fill(company);
+  await page.getByLabel(SKILLS).fill(skills);
+}
+
+// Presses "Générer" and waits until the editor has fully come in.
+async function generate(): Promise<void> {
+  const before = fake.requests.length;
+  await page.getByRole('button', { name: 'Générer' }).click();
+  await expect.poll(() => fake.requests.length).toBe(before + 1);
+  await expect.poll(routes).toContain('editor');
+  await page.clock.runFor(600);
+  await expect.poll(routes).toEqual(['main', 'editor']);
+}
+
+async function openDial(): Promise<void> {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.clock.runFor(500);
+}
+
+describe('the road of one letter', () => {
+  it('goes from the form through the dialog to the editor, and saves the letter', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await screenshot(page, 'home-form');
+    const release = fake.hold();
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await page.clock.runFor(250);
+    // Halfway in, the box comes from the right and is half visible.
+    const halfway = await page.locator('[data-route="progress-dialog"] > div').last().evaluate((n) => (n as HTMLElement).style.cssText);
+    expect(translateOf(halfway)).toBeCloseTo(50, -1);
+    expect(Number(/opacity: ([0-9.]+)/.exec(halfway)?.[1])).toBeCloseTo(0.5, 1);
+    await page.clock.runFor(300);
+    const box = await page.getByRole('dialog').boundingBox();
+    expect(box).toMatchObject({ x: 20, width: 350, height: 422 });
+    expect(logLines).toContain('EditorPageTriggered');
+    await page.clock.runFor(1000);
+    await screenshot(page, 'progress-dialog');
+    expect(await routes()).toEqual(['main', 'progress-dialog']);
+    release();
+    await expect.poll(routes).toContain('editor');
+    await page.clock.runFor(250);
+    // Halfway out, the dialog leaves to the left.
+    const leaving = await page.locator('[data-route="progress-dialog"] > div').last().evaluate((n) => (n as HTMLElement).style.transform);
+    expect(translateOf(leaving)).toBeCloseTo(-50, -1);
+    await page.clock.runFor(400);
+    expect(await routes()).toEqual(['main', 'editor']);
+    expect(await letterField().inputValue()).toBe('Madame, Monsieur,\nJe suis boulanger.');
+    expect(fake.requests[0]?.prompt).toContain('Boulanger & company name - Boulangerie Paul & skills required - pétrir, cuire & years of experience - 1 also');
+
+    await letterField().fill('Madame, Monsieur,\nJe suis pâtissier.');
+    await openDial();
+    await screenshot(page, 'editor-dial-open');
+    await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
+    await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
+    await expect.poll(() => logLines.some((line) => line.startsWith('inserted row id:'))).toBe(true);
+  });
+
+  it('only shows a notice when the job title is empty', async () => {
+    await openHome();
+    await fillForm('');
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await page.clock.runFor(600);
+    expect(await notice().textContent()).toBe('Veuillez saisir le titre du poste');
+    expect(await routes()).toEqual(['main']);
+    expect(fake.requests).toHaveLength(0);
+    expect(logLines).not.toContain('EditorPageTriggered');
+  });
+
+  it('opens the editor with the previous letter when a request fails', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    fake.answerNext(letterAnswer('Première lettre'), { status: 500, body: '{"error":{"message":"boom"}}' });
+    await generate();
+    expect(await letterField().inputValue()).toBe('Première lettre');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.clock.runFor(400);
+    await generate();
+    expect(await letterField().inputValue()).toBe('Première lettre');
+    await expect.poll(() => page.getByText('Something Went Wrong, Request Failed').count()).toBe(1);
+  });
+
+  it('sends the years only while the box is ticked', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    const checkbox = page.getByRole('checkbox', { name: 'facultatif' });
+    expect(await checkbox.isChecked()).toBe(true);
+    await checkbox.click();
+    await generate();
+    expect(fake.requests[0]?.prompt).not.toContain('years of experience');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.clock.runFor(400);
+    await checkbox.click();
+    await generate();
+    expect(fake.requests[1]?.prompt).toContain('& years of experience - 1 also');
+  });
+
+  it('keeps the dialog while the request runs, whatever the user does', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    const release = fake.hold();
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await expect.poll(() => fake.requests.length).toBe(1);
+    await page.clock.runFor(600);
+    await page.mouse.click(200, 60);
+    await page.goBack();
+    await page.clock.runFor(600);
+    expect(await routes()).toEqual(['main', 'progress-dialog']);
+    release();
+    await expect.poll(routes).toContain('editor');
+    await page.clock.runFor(600);
+    expect(await routes()).toEqual(['main', 'editor']);
+    // The back gesture from the editor returns to the form as it was left.
+    await page.goBack();
+    await page.clock.runFor(400);
+    await expect.poll(routes).toEqual(['main']);
+    expect(await page.getByLabel(TITLE).inputValue()).toBe('Boulanger');
+  });
+});
+
+describe('the years input', () => {
+  it.each([
+    ['150', '100', '100', 'Max Val: 100'],
+    ['-150', '-100', '-100', 'Min Val: -100'],
+    ['2.5', '2.5', '2.5', null],
+  ])('typing %s shows %s and sends %s', async (typed, shown, sent, message) => {
+    await openHome();
+    await fillForm('Boulanger');
+    await yearsField().fill(typed);
+    expect(await yearsField().inputValue()).toBe(shown);
+    const caret = await yearsField().evaluate((n) => (n as HTMLInputElement).selectionStart);
+    expect(caret).toBe(shown.length);
+    expect(logLines).toContain(sent);
+    if (message) expect(await page.getByText(message, { exact: true }).count()).toBe(1);
+    await generate();
+    expect(fake.requests[0]?.prompt).toContain(`& years of experience - ${sent} also`);
+  });
+
+  it('keeps the last value for a lone minus, and plus from an empty field gives 2', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await yearsField().fill('7');
+    await yearsField().fill('-');
+    await generate();
+    expect(fake.requests[0]?.prompt).toContain('& years of experience - 7 also');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.clock.runFor(400);
+    await yearsField().fill('');
+    await page.getByRole('button', { name: 'Plus' }).click();
+    expect(await yearsField().inputValue()).toBe('2');
+  });
+
+  it('stops at 100 with plus and greys the button', async () => {
+    await openHome();
+    await yearsField().fill('99');
+    const plus = page.getByRole('button', { name: 'Plus' });
+    await plus.click();
+    expect(await yearsField().inputValue()).toBe('100');
+    expect(await plus.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Moins' }).isEnabled()).toBe(true);
+    expect(await page.getByText('Max Val: 100', { exact: true }).count()).toBe(1);
+    expect(logLines).toContain('100');
+  });
+});
+
+describe('the editor', () => {
+  it('labels the saved row with the title the field holds when the editor is built', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    const release = fake.hold();
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await expect.poll(() => fake.requests.length).toBe(1);
+    // The title changes while the request runs (the form is covered, so it is set directly).
+    await setFieldText(TITLE, 'Pâtissier');
+    release();
+    await expect.poll(routes).toContain('editor');
+    await page.clock.runFor(600);
+    await setFieldText(TITLE, '');
+    await openDial();
+    await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
+    await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
+  });
+
+  it('copies the edited text to the clipboard', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openHome();
+    await fillForm('Boulanger');
+    await generate();
+    await letterField().fill('Texte modifié à copier');
+    await openDial();
+    await page.getByRole('button', { name: 'Copier' }).click();
+    await expect.poll(() => notice().textContent()).toBe('Texte copié avec succès');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Texte modifié à copier');
+  });
+
+  it('opens, reverses and closes the dial as tapped, and not on taps elsewhere', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await generate();
+    const main = page.getByRole('button', { name: 'Actions' });
+    const rows = page.locator('[data-dial-child]');
+    expect(await rows.count()).toBe(0);
+    await main.click();
+    await page.clock.runFor(100);
+    // "Copier" first while opening.
+    const opacities = (): Promise<number[]> => rows.evaluateAll((nodes) => nodes.map((n) => Number((n as HTMLElement).style.opacity)));
+    const early = await opacities();
+    expect(early[2]).toBeGreaterThan(0);
+    expect(early[0]).toBe(0);
+    // A tap while opening closes it again.
+    await main.click();
+    await page.clock.runFor(500);
+    expect(await rows.count()).toBe(0);
+    const colours = (): Promise<string[]> => main.evaluate((n) => [getComputedStyle(n).backgroundColor, getComputedStyle(n).color]);
+    expect(await colours()).toEqual(['rgb(4, 179, 242)', 'rgb(0, 0, 0)']);
+    await openDial();
+    expect(await opacities()).toEqual([1, 1, 1]);
+    expect(await colours()).toEqual(['rgb(25, 130, 160)', 'rgb(255, 255, 255)']);
+    await page.mouse.click(200, 100);
+    await page.clock.runFor(500);
+    expect(await opacities()).toEqual([1, 1, 1]);
+    await main.click();
+    await page.clock.runFor(200);
+    // The top child goes first while closing.
+    const closing = await opacities();
+    expect(closing[0]).toBe(0);
+    expect(closing[1]).toBeGreaterThan(0);
+    expect(closing[2]).toBe(1);
+    await page.clock.runFor(300);
+    expect(await rows.count()).toBe(0);
+    // A child closes the dial and runs at once; its small button does the same.
+    await openDial();
+    await page.locator('[data-dial-button="2"]').click();
+    await expect.poll(() => notice().textContent()).toMatch(/^(Texte copié avec succès|Échec de la copie du texte)$/);
+    await page.clock.runFor(500);
+    expect(await rows.count()).toBe(0);
+  });
+});
+
+// Sets a field's text as typing would, also while the field is covered by a dialog.
+async function setFieldText(label: string, text: string): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      const label = [...document.querySelectorAll('label')].find((l) => l.textContent === ${JSON.stringify(label)});
+      const field = document.getElementById(label.htmlFor);
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(field, ${JSON.stringify(text)});
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`,
+  );
+}

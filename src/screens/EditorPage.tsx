@@ -1,0 +1,78 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import SaveIcon from '@mui/icons-material/Save';
+import SaveAsIcon from '@mui/icons-material/SaveAs';
+import Fab from '@mui/material/Fab';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import type { FrameClock } from '../animation/frameClock';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { useMyProvider } from '../provider/MyProviderHolder';
+import { outputController } from '../globals';
+import { setNoticeBottomOffset, useNoticeBottomOffset, useNoticeHeight } from '../widgets/noticeLayout';
+import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
+import { copyLetter, exportLetter, saveLetter } from './editorActions';
+import { LetterField } from './LetterField';
+
+const FAB_MARGIN = 16;
+const whiteIcon = { color: '#FFFFFF' } as const;
+
+// The letter in a free text field, with the back button and the actions' dial floating below.
+export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string; initialText: string; clock?: FrameClock }): ReactNode {
+  // Once per page, before the first paint: the letter replaces what an earlier editor left.
+  useState(() => outputController().setText(initialText, null));
+  const provider = useMyProvider();
+  const navigator = useNavigator();
+  const noticeHeight = useNoticeHeight();
+  const belowOffset = useNoticeBottomOffset();
+  const [offsetBelow] = useState(belowOffset);
+
+  // Over the editor the notice sits at the very bottom and the floating row rises above it.
+  useLayoutEffect(() => {
+    setNoticeBottomOffset(0);
+    return () => setNoticeBottomOffset(offsetBelow);
+  }, [offsetBelow]);
+
+  const actions: SpeedDialChild[] = [
+    {
+      label: 'Enregistrer  la lettre de motivation',
+      icon: <SaveIcon sx={whiteIcon} />,
+      backgroundColor: '#F44336',
+      onTap: () => void saveLetter(provider, jobTitle),
+    },
+    { label: 'Sauvegarder en format PDF', icon: <PictureAsPdfIcon sx={whiteIcon} />, backgroundColor: '#36C8F4', onTap: exportLetter },
+    { label: 'Copier', icon: <ContentCopyIcon sx={whiteIcon} />, backgroundColor: '#4CAF50', onTap: () => void copyLetter() },
+  ];
+
+  return (
+    <div data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
+        <LetterField controller={outputController()} />
+        {/* Room to scroll the last lines above the floating buttons. */}
+        <div style={{ height: 96 }} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: FAB_MARGIN,
+          width: '100%',
+          bottom: `calc(${FAB_MARGIN + noticeHeight}px + env(safe-area-inset-bottom, 0px))`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          pointerEvents: 'none',
+          transition: 'bottom 150ms ease-out',
+        }}
+      >
+        <Fab aria-label="Retour" onClick={() => navigator.pop()} sx={{ pointerEvents: 'auto', bgcolor: '#F44336', '&:hover': { bgcolor: '#F44336' } }}>
+          <NavigateBeforeIcon />
+        </Fab>
+        <div style={{ marginRight: 30, marginBottom: 8, pointerEvents: 'auto' }}>
+          <SpeedDial label="Actions" icon={<SaveAsIcon sx={whiteIcon} />} clock={clock}>
+            {actions}
+          </SpeedDial>
+        </div>
+      </div>
+    </div>
+  );
+}

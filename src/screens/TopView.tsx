@@ -1,0 +1,57 @@
+import CreateIcon from '@mui/icons-material/Create';
+import Button from '@mui/material/Button';
+import { useEffect, useState, type ReactNode } from 'react';
+import { companyNameTextController, jobTitleTextController, skillsNameTextController } from '../globals';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { useMyProvider } from '../provider/MyProviderHolder';
+import { CheckboxProvider } from './CheckboxProvider';
+import { FormField, labelStyle } from './FormField';
+import { generateLetter } from './generateLetter';
+import { YearsRow } from './YearsRow';
+
+const Space = ({ height }: { height: number }): ReactNode => <div style={{ height }} />;
+
+// The request form. Its checkbox holder lives and goes with the form.
+export function TopView({ screenHeight }: { screenHeight: () => number }): ReactNode {
+  const provider = useMyProvider();
+  const navigator = useNavigator();
+  const [checkbox] = useState(() => new CheckboxProvider());
+  useEffect(() => () => checkbox.dispose(), [checkbox]);
+  return (
+    <div style={{ padding: 8 }}>
+      <Space height={10} />
+      <FormField label="Intitulé du poste recherché" controller={jobTitleTextController()} heightPercent={5} minLines={1} />
+      <Space height={10} />
+      <FormField label="Dénomination de l'entreprise" controller={companyNameTextController()} heightPercent={5} minLines={1} />
+      <Space height={10} />
+      <FormField
+        label="Compétences requises (séparer  par des virgules)"
+        controller={skillsNameTextController()}
+        heightPercent={8}
+        minLines={3}
+      />
+      <Space height={10} />
+      <span style={labelStyle}>Années d'expérience</span>
+      <Space height={5} />
+      <YearsRow provider={provider} checkbox={checkbox} />
+      <Space height={30} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <Button
+          variant="contained"
+          startIcon={<CreateIcon sx={{ color: '#FFFFFF' }} />}
+          onClick={() => generateLetter(provider, navigator, screenHeight())}
+          sx={{
+            bgcolor: '#2196F3',
+            color: '#FFFFFF',
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#2196F3' },
+          }}
+        >
+          Générer
+        </Button>
+      </div>
+      <Space height={10} />
+    </div>
+  );
+}

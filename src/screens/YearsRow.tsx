@@ -1,0 +1,36 @@
+import Checkbox from '@mui/material/Checkbox';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { setExperienceYears } from '../globals';
+import { log } from '../platform/log';
+import type { MyProvider } from '../provider/coverLetterProvider';
+import { formatYears, type Years } from '../years';
+import { QuantityInput } from '../widgets/QuantityInput';
+import type { CheckboxProvider } from './CheckboxProvider';
+
+function onYearsChanged(years: Years): void {
+  log(formatYears(years));
+  setExperienceYears(years);
+}
+
+function onCheckboxChanged(checkbox: CheckboxProvider, provider: MyProvider, value: boolean): void {
+  checkbox.isChecked = value;
+  // A plain write: nobody else needs to hear about it.
+  provider.includeExperience = value;
+}
+
+// The years of experience with the checkbox that says whether they go into the request.
+export function YearsRow({ provider, checkbox }: { provider: MyProvider; checkbox: CheckboxProvider }): ReactNode {
+  const checked = useSyncExternalStore(checkbox.subscribe, checkbox.getSnapshot);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', marginTop: 5 }}>
+      <QuantityInput label="Années d'expérience" onChanged={onYearsChanged} />
+      <div style={{ width: 10 }} />
+      <span style={{ color: '#9E9E9E', fontSize: 16 }}>facultatif</span>
+      <Checkbox
+        checked={checked}
+        slotProps={{ input: { 'aria-label': 'facultatif' } }}
+        onChange={(event) => onCheckboxChanged(checkbox, provider, event.target.checked)}
+      />
+    </div>
+  );
+}

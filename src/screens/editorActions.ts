@@ -1,0 +1,45 @@
+import { savingPdf } from '../export';
+import { jobTitleTextController, outputController } from '../globals';
+import { setClipboardText } from '../platform/clipboard';
+import { reportUncaught } from '../platform/log';
+import { showNotice } from '../platform/notice';
+import type { MyProvider } from '../provider/coverLetterProvider';
+import { localDateText } from '../utils/localDate';
+
+export const SAVED_NOTICE = 'Lettre de motivation enregistrée avec succès';
+export const SAVE_FAILED_NOTICE = "Échec de l'enregistrement de la lettre de motivation";
+export const COPIED_NOTICE = 'Texte copié avec succès';
+export const COPY_FAILED_NOTICE = 'Échec de la copie du texte';
+
+// Stores the editor's text as a new row. Everything is read at the tap, so two quick taps store
+// two rows; the notice says whether the row was really written.
+export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle: string, now: Date = new Date()): Promise<void> {
+  const date = localDateText(now);
+  const fieldTitle = jobTitleTextController().text;
+  const label = fieldTitle !== '' ? fieldTitle : jobTitle;
+  const letter = outputController().text;
+  try {
+    await provider.insert(label, letter, date);
+  } catch (error) {
+    reportUncaught(error);
+    showNotice(SAVE_FAILED_NOTICE);
+    return;
+  }
+  showNotice(SAVED_NOTICE);
+}
+
+export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText): Promise<void> {
+  try {
+    await write(outputController().text);
+  } catch (error) {
+    reportUncaught(error);
+    showNotice(COPY_FAILED_NOTICE);
+    return;
+  }
+  showNotice(COPIED_NOTICE);
+}
+
+// The export shows its own notice when it ends.
+export function exportLetter(): void {
+  void savingPdf(outputController().text);
+}

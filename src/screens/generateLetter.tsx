@@ -1,0 +1,44 @@
+import { companyNameTextController, experienceYears, jobTitleTextController, skillsNameTextController } from '../globals';
+import type { Navigator } from '../navigation/navigator';
+import { pageRoute } from '../navigation/routes';
+import { log, reportUncaught } from '../platform/log';
+import { showNotice } from '../platform/notice';
+import type { MyProvider } from '../provider/coverLetterProvider';
+import { EditorPage } from './EditorPage';
+import { progressDialogRoute } from './progressDialogRoute';
+
+export const EMPTY_TITLE_NOTICE = 'Veuillez saisir le titre du poste';
+export const EDITOR_ROUTE = 'editor';
+
+// Opens the progress dialog and returns at once. The phone's back action cannot close it while
+// `isRunning` holds, so the dialog is still on top when the request ends.
+export function showCustomDialog(navigator: Navigator, screenHeight: number, isRunning: () => boolean): void {
+  navigator.push(progressDialogRoute(screenHeight, () => !isRunning()));
+}
+
+// "Générer": checks the title, then requests a letter behind the progress dialog and opens the
+// editor with whatever letter the provider holds once the request has ended.
+export function generateLetter(provider: MyProvider, navigator: Navigator, screenHeight: number): void {
+  if (jobTitleTextController().text === '') {
+    showNotice(EMPTY_TITLE_NOTICE);
+    return;
+  }
+  log('EditorPageTriggered');
+  let running = true;
+  showCustomDialog(navigator, screenHeight, () => running);
+  provider
+    .updateMyData(
+      jobTitleTextController().text,
+      companyNameTextController().text,
+      skillsNameTextController().text,
+      experienceYears,
+    )
+    .finally(() => {
+      running = false;
+      navigator.pop();
+      navigator.push(
+        pageRoute(EDITOR_ROUTE, () => <EditorPage jobTitle={jobTitleTextController().text} initialText={provider.letterText} />),
+      );
+    })
+    .catch(reportUncaught);
+}

@@ -1,0 +1,52 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { AnimationStatus } from '../animation/animationController';
+import type { RouteConfig } from '../navigation/route';
+import { LottieLoading } from '../widgets/LottieLoading';
+
+export const PROGRESS_DIALOG_ROUTE = 'progress-dialog';
+const TRANSITION_MS = 500;
+
+// In from the right while opening, out to the left while closing; the direction follows
+// the animation's status on every frame.
+export function progressTransition(value: number, status: AnimationStatus): CSSProperties {
+  const offset = status === 'reverse' ? value - 1 : 1 - value;
+  return { transform: `translateX(${offset * 100}%)`, opacity: value };
+}
+
+function ProgressDialog({ boxHeight }: { boxHeight: number }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-label="Génération de la lettre"
+        style={{
+          width: 'calc(100% - 40px)',
+          height: boxHeight,
+          background: '#FFFFFF',
+          borderRadius: 40,
+          overflow: 'hidden',
+          position: 'relative',
+        }}
+      >
+        <LottieLoading />
+      </div>
+    </div>
+  );
+}
+
+// The modal route that shows the progress animation while a letter is requested. The box keeps
+// half of the screen height measured when the dialog opened.
+export function progressDialogRoute(screenHeight: number, canPopOnBack: () => boolean): RouteConfig {
+  return {
+    name: PROGRESS_DIALOG_ROUTE,
+    build: () => <ProgressDialog boxHeight={screenHeight * 0.5} />,
+    modal: true,
+    duration: TRANSITION_MS,
+    reverseDuration: TRANSITION_MS,
+    transition: progressTransition,
+    barrierColor: 'rgba(0, 0, 0, 0.5)',
+    canPopOnBack,
+  };
+}

@@ -1,0 +1,106 @@
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import IconButton from '@mui/material/IconButton';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { integerYears, type Years } from '../years';
+import {
+  QUANTITY_MAX,
+  QUANTITY_MIN,
+  quantityLimitMessage,
+  quantityMinus,
+  quantityPlus,
+  quantityText,
+  typeQuantity,
+} from './quantityInput';
+import { useTapOutside } from './useTapOutside';
+
+const ENABLED = '#448AFF';
+const DISABLED = '#9E9E9E';
+
+function StepButton({ label, enabled, onTap, children }: { label: string; enabled: boolean; onTap: () => void; children: ReactNode }): ReactNode {
+  const colour = enabled ? ENABLED : DISABLED;
+  return (
+    <div style={{ border: `1px solid ${colour}`, display: 'flex' }}>
+      <IconButton
+        aria-label={label}
+        disabled={!enabled}
+        onClick={onTap}
+        sx={{ padding: 0, width: 32, height: 32, borderRadius: 0, color: colour, '&.Mui-disabled': { color: colour } }}
+      >
+        {children}
+      </IconButton>
+    </div>
+  );
+}
+
+// A number between -100 and 100 with minus and plus buttons; every new value goes to `onChanged`.
+export function QuantityInput({ onChanged, label }: { onChanged: (value: Years) => void; label: string }): ReactNode {
+  const [text, setText] = useState('1');
+  const [value, setValue] = useState<Years>(() => integerYears(1));
+  const [caretToEnd, setCaretToEnd] = useState(0);
+  const field = useRef<HTMLInputElement>(null);
+  useTapOutside(field);
+
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (caretToEnd > 0 && input) input.setSelectionRange(input.value.length, input.value.length);
+  }, [caretToEnd]);
+
+  const report = (next: Years, nextText: string, moveCaret: boolean): void => {
+    setText(nextText);
+    setValue(next);
+    if (moveCaret) setCaretToEnd((n) => n + 1);
+    onChanged(next);
+  };
+
+  const step = (next: Years): void => report(next, quantityText(next), true);
+  const message = quantityLimitMessage(value.value);
+
+  return (
+    <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '2px 6px' }}>
+        <StepButton label="Moins" enabled={value.value > QUANTITY_MIN} onTap={() => step(quantityMinus(text))}>
+          <RemoveIcon sx={{ fontSize: 16 }} />
+        </StepButton>
+        <div style={{ width: 8 }} />
+        <input
+          ref={field}
+          aria-label={label}
+          inputMode="decimal"
+          autoComplete="off"
+          value={text}
+          size={Math.max(text.length, 1)}
+          onChange={(event) => {
+            const typed = typeQuantity(event.currentTarget.value);
+            if (typed.value === null) {
+              setText(typed.text);
+              return;
+            }
+            report(typed.value, typed.text, typed.clamped);
+          }}
+          style={{
+            width: `${Math.max(text.length, 1) + 1}ch`,
+            padding: 0,
+            margin: 0,
+            border: 'none',
+            borderBottom: '1px solid #000000',
+            borderRadius: 0,
+            outline: 'none',
+            background: 'transparent',
+            textAlign: 'center',
+            fontFamily: 'inherit',
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.4,
+            color: '#000000',
+          }}
+        />
+        <div style={{ width: 8 }} />
+        <StepButton label="Plus" enabled={value.value < QUANTITY_MAX} onTap={() => step(quantityPlus(text))}>
+          <AddIcon sx={{ fontSize: 16 }} />
+        </StepButton>
+      </div>
+      {message !== null && <div style={{ marginTop: 4, color: '#F44336', fontSize: 14 }}>{message}</div>}
+    </div>
+  );
+}

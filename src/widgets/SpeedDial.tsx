@@ -1,0 +1,108 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AnimationController } from '../animation/animationController';
+import type { FrameClock } from '../animation/frameClock';
+import { lerpColour, staggerValue } from './speedDialValues';
+
+export interface SpeedDialChild {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly backgroundColor: string;
+  readonly onTap: () => void;
+}
+
+export const SPEED_DIAL_MS = 450;
+const CLOSED_BACKGROUND = '#04B3F2';
+const OPEN_BACKGROUND = '#1982A0';
+const CARD_COLOUR = '#C5C809';
+
+function ChildRow({ child, index, value, onTap }: { child: SpeedDialChild; index: number; value: number; onTap: () => void }): ReactNode {
+  return (
+    <div data-dial-child={index} style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', opacity: value }}>
+      <Card elevation={6} sx={{ bgcolor: CARD_COLOUR, borderRadius: 1 }}>
+        <ButtonBase onClick={onTap} sx={{ padding: '8px 16px', fontSize: 14, lineHeight: 1.43, color: 'rgba(0, 0, 0, 0.87)' }}>
+          <span style={{ whiteSpace: 'pre' }}>{child.label}</span>
+        </ButtonBase>
+      </Card>
+      <div style={{ width: 12 }} />
+      {/* The label card is the named control; this button is a second target for the same action. */}
+      <Fab
+        size="small"
+        aria-hidden="true"
+        tabIndex={-1}
+        data-dial-button={index}
+        onClick={onTap}
+        sx={{
+          margin: '4px 0',
+          transform: `scale(${value})`,
+          bgcolor: child.backgroundColor,
+          color: '#FFFFFF',
+          boxShadow: 6,
+          '&:hover': { bgcolor: child.backgroundColor },
+        }}
+      >
+        {child.icon}
+      </Fab>
+    </div>
+  );
+}
+
+// A floating button that unfolds a column of labelled actions over itself. A tap opens it only
+// when it is fully closed; any other tap, and every action, closes it (reversing an opening).
+export function SpeedDial({ children, icon, label, clock }: {
+  children: readonly SpeedDialChild[];
+  icon: ReactNode;
+  label: string;
+  clock?: FrameClock;
+}): ReactNode {
+  const [controller] = useState(() => new AnimationController(SPEED_DIAL_MS, SPEED_DIAL_MS, 0, clock));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const t = useSyncExternalStore(controller.subscribe, controller.getValue);
+  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
+  const closed = status === 'dismissed';
+  const count = children.length;
+
+  const toggle = (): void => {
+    if (controller.status === 'dismissed') void controller.forward();
+    else controller.reverse();
+  };
+
+  const background = lerpColour(CLOSED_BACKGROUND, OPEN_BACKGROUND, t);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      {!closed && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', paddingRight: 4 }}>
+          {children.map((child, index) => (
+            <ChildRow
+              key={child.label}
+              child={child}
+              index={index}
+              value={staggerValue(t, count - 1 - index, count)}
+              onTap={() => {
+                controller.reverse();
+                child.onTap();
+              }}
+            />
+          ))}
+        </div>
+      )}
+      <Fab
+        aria-label={label}
+        aria-expanded={!closed}
+        onClick={toggle}
+        sx={{
+          marginTop: '8px',
+          // The colours follow the dial's own animation frame by frame, not a CSS transition.
+          transition: 'box-shadow 250ms cubic-bezier(0.4, 0, 0.2, 1)',
+          bgcolor: background,
+          color: lerpColour('#000000', '#FFFFFF', t),
+          '&:hover': { bgcolor: background },
+        }}
+      >
+        {icon}
+      </Fab>
+    </div>
+  );
+}

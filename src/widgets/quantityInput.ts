@@ -1,0 +1,61 @@
+import { decimalYears, formatYears, integerYears, type Years } from '../years';
+
+export const QUANTITY_MIN = -100;
+export const QUANTITY_MAX = 100;
+const STEP = 1;
+
+// Digits, at most one point, at most one minus sign, digits: the longest beginning of that shape.
+const ALLOWED_PREFIX = /^[0-9]*\.?-?[0-9]*/;
+const INTEGER = /^-?[0-9]+$/;
+const DECIMAL = /^-?(?:[0-9]+\.[0-9]*|\.[0-9]+)$/;
+
+export function filterQuantityText(text: string): string {
+  return ALLOWED_PREFIX.exec(text)?.[0] ?? '';
+}
+
+// A whole number stays an integer; "1." reads 1.0 and ".5" reads 0.5; "", "." and "-" are no number.
+export function parseQuantity(text: string): Years | null {
+  if (INTEGER.test(text)) return integerYears(Number(text));
+  if (DECIMAL.test(text)) return decimalYears(Number(text));
+  return null;
+}
+
+const withValue = (years: Years, value: number): Years => (years.isDecimal ? decimalYears(value) : integerYears(value));
+
+export function quantityPlus(text: string): Years {
+  const start = parseQuantity(text) ?? integerYears(1);
+  const next = start.value + STEP;
+  return next >= QUANTITY_MAX ? integerYears(QUANTITY_MAX) : withValue(start, next);
+}
+
+export function quantityMinus(text: string): Years {
+  const start = parseQuantity(text) ?? integerYears(1);
+  const next = start.value - STEP;
+  return next <= QUANTITY_MIN ? integerYears(QUANTITY_MIN) : withValue(start, next);
+}
+
+export interface TypedQuantity {
+  // The text the field keeps after the edit.
+  readonly text: string;
+  // The value to report, or null when the field holds no number.
+  readonly value: Years | null;
+  // True when the text was replaced by a limit, so the cursor goes to its end.
+  readonly clamped: boolean;
+}
+
+export function typeQuantity(raw: string): TypedQuantity {
+  const text = filterQuantityText(raw);
+  const parsed = parseQuantity(text);
+  if (parsed === null) return { text, value: null, clamped: false };
+  if (parsed.value > QUANTITY_MAX) return { text: String(QUANTITY_MAX), value: integerYears(QUANTITY_MAX), clamped: true };
+  if (parsed.value <= QUANTITY_MIN) return { text: String(QUANTITY_MIN), value: integerYears(QUANTITY_MIN), clamped: true };
+  return { text, value: parsed, clamped: false };
+}
+
+export function quantityLimitMessage(value: number): string | null {
+  if (value <= QUANTITY_MIN) return `Min Val: ${QUANTITY_MIN}`;
+  if (value >= QUANTITY_MAX) return `Max Val: ${QUANTITY_MAX}`;
+  return null;
+}
+
+export const quantityText = (years: Years): string => formatYears(years);
