@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
+import { completionRoutes } from './completion/route';
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
@@ -16,6 +17,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       }
     },
   });
+  await app.register(completionRoutes, { settings: settings.completion });
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html')) {

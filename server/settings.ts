@@ -1,7 +1,10 @@
+import { readCompletionSettings, type CompletionSettings } from './completion/settings';
+
 export interface ServerSettings {
   readonly host: string;
   readonly port: number;
   readonly distDir: string;
+  readonly completion: CompletionSettings;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -9,6 +12,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT, 8080),
     distDir: env.DIST_DIR || new URL('../dist', import.meta.url).pathname,
+    completion: readCompletionSettings(env),
   };
 }
 

@@ -4,8 +4,8 @@ export const COMPLETION_MODEL = 'gpt-3.5-turbo-instruct';
 export const COMPLETION_MAX_TOKENS = 2000;
 export const COMPLETION_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-export const INSTRUCTION_OPENING =
-  'Paraphrase:' + 'Write a cover letter in french under 1200 words for job announcement ';
+// No blank after the colon.
+export const INSTRUCTION_OPENING = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement ';
 export const INSTRUCTION_CLOSING =
   ' also include proper letter format like name, address, email, date of sender & recipent on top';
 

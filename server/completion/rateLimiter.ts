@@ -1,0 +1,46 @@
+const WINDOW_MS = 60_000;
+
+// At most `perMinute` accepted requests per client in any 60 s window: each client keeps the
+// times of its last `perMinute` accepted requests in a ring.
+export class RateLimiter {
+  private readonly _clients = new Map<string, { times: number[]; next: number }>();
+  private _lastSweep: number;
+
+  constructor(
+    private readonly _perMinute: number,
+    private readonly _now: () => number = () => performance.now(),
+  ) {
+    this._lastSweep = _now();
+  }
+
+  // Milliseconds to wait when refused, 0 when the request may go.
+  take(client: string): number {
+    const now = this._now();
+    this._sweep(now);
+    let entry = this._clients.get(client);
+    if (!entry) {
+      entry = { times: [], next: 0 };
+      this._clients.set(client, entry);
+    }
+    if (entry.times.length < this._perMinute) {
+      entry.times.push(now);
+      return 0;
+    }
+    const oldest = entry.times[entry.next] ?? now;
+    const wait = oldest + WINDOW_MS - now;
+    if (wait > 0) return wait;
+    entry.times[entry.next] = now;
+    entry.next = (entry.next + 1) % this._perMinute;
+    return 0;
+  }
+
+  // Forget clients idle for a whole window, so the map does not grow without end.
+  private _sweep(now: number): void {
+    if (now - this._lastSweep < WINDOW_MS) return;
+    this._lastSweep = now;
+    for (const [client, entry] of this._clients) {
+      const newest = entry.times[(entry.next + entry.times.length - 1) % entry.times.length] ?? 0;
+      if (now - newest >= WINDOW_MS) this._clients.delete(client);
+    }
+  }
+}
