@@ -1,5 +1,74 @@
-import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { pageRoute } from '../navigation/routes';
+import { reportUncaught } from '../platform/log';
+import { useWatchedMyProvider } from '../provider/MyProviderHolder';
+import type { SavedRow } from '../utils/database_helper';
+import { EditorPage } from './EditorPage';
+import { SavedLetterCard } from './SavedLetterCard';
 
+// Saved letters, newest first. The list is built lazily: only the cards near the view exist.
 export function SavePage(): ReactNode {
-  return <div data-testid="SavePage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} />;
+  const provider = useWatchedMyProvider();
+  const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = provider.rows;
+  const count = rows.length;
+
+  // Every build with a stale list starts a reload; its notification builds the page again.
+  useEffect(() => {
+    if (!provider.rowsLoaded) provider.queryRows().catch(reportUncaught);
+  });
+
+  // The virtualizer hands out fresh measurements on every build, which is what we want here.
+  // oxlint-disable-next-line react/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 134,
+    overscan: 4,
+    getItemKey: (index) => rows[count - 1 - index]?._id ?? index,
+  });
+
+  const open = (row: SavedRow): void => {
+    navigator.push(pageRoute('editor', () => <EditorPage jobTitle={String(row.text)} initialText={String(row.convertedtext)} />));
+  };
+  const remove = (row: SavedRow): void => {
+    provider.deleteRow(row._id).catch(reportUncaught);
+  };
+
+  return (
+    <div data-testid="SavePage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+          <Typography component="h1" variant="h6" noWrap>
+            Lettres de motivation enregistrées
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div ref={scroller} role="list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <div style={{ height: virtualizer.getTotalSize() + 150, position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[count - 1 - item.index];
+            if (!row) return null;
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              >
+                <SavedLetterCard row={row} onOpen={open} onDelete={remove} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -13,6 +13,7 @@ export function NoticeHost(): ReactNode {
   const [leaving, setLeaving] = useState(false);
   const [entered, setEntered] = useState(false);
   const [drag, setDrag] = useState(0);
+  const [dragging, setDragging] = useState(false);
   const dragStart = useRef<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const bottom = useNoticeBottomOffset();
@@ -20,11 +21,17 @@ export function NoticeHost(): ReactNode {
 
   useEffect(() => onNotice((notice) => setQueue((q) => [...q, notice])), []);
 
-  useEffect(() => {
-    if (!current) return;
+  // A new notice starts below the edge and slides in on the next frame.
+  const [shownId, setShownId] = useState<number | null>(null);
+  if (current && shownId !== current.id) {
+    setShownId(current.id);
     setLeaving(false);
     setEntered(false);
     setDrag(0);
+  }
+
+  useEffect(() => {
+    if (!current) return;
     const frame = requestAnimationFrame(() => setEntered(true));
     const timer = setTimeout(() => setLeaving(true), NOTICE_MS);
     return () => {
@@ -52,6 +59,7 @@ export function NoticeHost(): ReactNode {
       aria-live="polite"
       onPointerDown={(event) => {
         dragStart.current = event.clientY;
+        setDragging(true);
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={(event) => {
@@ -61,9 +69,11 @@ export function NoticeHost(): ReactNode {
         if (drag > SWIPE_TO_DISMISS) setLeaving(true);
         else setDrag(0);
         dragStart.current = null;
+        setDragging(false);
       }}
       onPointerCancel={() => {
         dragStart.current = null;
+        setDragging(false);
         setDrag(0);
       }}
       style={{
@@ -82,7 +92,7 @@ export function NoticeHost(): ReactNode {
         boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14)',
         transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
         opacity: shown ? 1 : 0,
-        transition: dragStart.current !== null ? 'none' : `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms ease-out`,
+        transition: dragging ? 'none' : `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms ease-out`,
         touchAction: 'none',
         userSelect: 'none',
       }}

@@ -1,0 +1,11 @@
+// Runs every benchmark one after another; each prints its own table.
+import { spawnSync } from 'node:child_process';
+
+const benches = ['server.ts', 'store.ts', 'pdf.ts', 'savedList.ts'];
+let failed = false;
+for (const bench of benches) {
+  console.log(`\n=== bench/${bench} ===`);
+  const result = spawnSync('npx', ['tsx', new URL(bench, import.meta.url).pathname], { stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
+process.exit(failed ? 1 : 0);

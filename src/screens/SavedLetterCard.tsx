@@ -1,0 +1,63 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DraftsIcon from '@mui/icons-material/Drafts';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import { memo, type ReactNode } from 'react';
+import type { SavedRow } from '../utils/database_helper';
+
+const red = '#F44336';
+
+interface CardProps {
+  readonly row: SavedRow;
+  readonly onOpen: (row: SavedRow) => void;
+  readonly onDelete: (row: SavedRow) => void;
+}
+
+// One saved letter. Its actions act on the row the card was built for.
+export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDelete }: CardProps): ReactNode {
+  return (
+    <Card sx={{ margin: '8px', display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: 15, flex: 'none' }} />
+      <DraftsIcon sx={{ fontSize: 50, flex: 'none' }} />
+      <div style={{ width: 15, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div style={{ height: 10 }} />
+        <div
+          style={{
+            paddingLeft: 14,
+            fontSize: 16,
+            fontWeight: 700,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {`Cover Letter - ${String(row.text).trim()}`}
+        </div>
+        <div style={{ height: 4 }} />
+        <div style={{ paddingLeft: 14, fontSize: 13, fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+          {`Date - ${String(row.date).trim()}`}
+        </div>
+        <div style={{ height: 10 }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <CardAction label="Open" icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
+          <div style={{ width: 30 }} />
+          <CardAction label="Delete" icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
+        </div>
+      </div>
+    </Card>
+  );
+});
+
+// The icon and the word make one target, so a tap on either acts once.
+function CardAction({ label, icon, color, onTap }: { label: string; icon: ReactNode; color: string; onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase onClick={onTap} sx={{ borderRadius: 24, paddingRight: 1.5 }}>
+      <span style={{ display: 'inline-flex', padding: 8 }}>{icon}</span>
+      <span style={{ fontSize: 16, fontWeight: 500, color }}>{label}</span>
+    </ButtonBase>
+  );
+}
