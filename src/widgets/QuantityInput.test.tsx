@@ -1,0 +1,78 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatYears, type Years } from '../years';
+import { QuantityInput } from './QuantityInput';
+
+afterEach(cleanup);
+
+function setup() {
+  const reported: string[] = [];
+  render(<QuantityInput label="Années d'expérience" onChanged={(v: Years) => reported.push(formatYears(v))} />);
+  const field = screen.getByRole('textbox', { name: "Années d'expérience" }) as HTMLInputElement;
+  const plus = screen.getByRole('button', { name: 'Plus' }) as HTMLButtonElement;
+  const minus = screen.getByRole('button', { name: 'Moins' }) as HTMLButtonElement;
+  const type = (text: string) => fireEvent.change(field, { target: { value: text } });
+  const message = () => screen.queryByText(/^(Min|Max) Val: /)?.textContent ?? null;
+  return { reported, field, plus, minus, type, message };
+}
+
+describe('QuantityInput', () => {
+  it('starts at 1 with both buttons enabled and no message', () => {
+    const q = setup();
+    expect(q.field.value).toBe('1');
+    expect([q.plus.disabled, q.minus.disabled, q.message()]).toEqual([false, false, null]);
+  });
+
+  it.each([
+    ['150', '100', ['100'], 'Max Val: 100', true, false],
+    ['-150', '-100', ['-100'], 'Min Val: -100', false, true],
+    ['2.5', '2.5', ['2.5'], null, false, false],
+    ['1.', '1.', ['1.0'], null, false, false],
+    ['-', '-', [], null, false, false],
+    ['', '', [], null, false, false],
+    ['4abc', '4', ['4'], null, false, false],
+  ])('typing %j shows %j and reports %j', (typed, shown, reported, message, plusOff, minusOff) => {
+    const q = setup();
+    q.type(typed);
+    expect(q.field.value).toBe(shown);
+    expect(q.reported).toEqual(reported);
+    expect(q.message()).toBe(message);
+    expect([q.plus.disabled, q.minus.disabled]).toEqual([plusOff, minusOff]);
+  });
+
+  it('moves the cursor to the end when a limit replaces the text', () => {
+    const q = setup();
+    q.field.focus();
+    q.type('-150');
+    expect([q.field.selectionStart, q.field.selectionEnd]).toEqual([4, 4]);
+  });
+
+  it('steps to the limit, greys the button there and leaves the other enabled', () => {
+    const q = setup();
+    q.type('98');
+    fireEvent.click(q.plus);
+    fireEvent.click(q.plus);
+    expect(q.field.value).toBe('100');
+    expect([q.plus.disabled, q.minus.disabled, q.message()]).toEqual([true, false, 'Max Val: 100']);
+    fireEvent.click(q.minus);
+    expect([q.field.value, q.plus.disabled, q.message()]).toEqual(['99', false, null]);
+    expect(q.reported).toEqual(['98', '99', '100', '99']);
+  });
+
+  it('counts from 1 when the field holds no number', () => {
+    const q = setup();
+    q.type('7');
+    q.type('');
+    fireEvent.click(q.plus);
+    q.type('-');
+    fireEvent.click(q.minus);
+    expect(q.reported).toEqual(['7', '2', '0']);
+  });
+
+  it('keeps a decimal value decimal when stepping', () => {
+    const q = setup();
+    q.type('2.5');
+    fireEvent.click(q.plus);
+    expect(q.field.value).toBe('3.5');
+  });
+});
