@@ -1,0 +1,105 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NewRow } from '../src/utils/database_helper';
+import { launchChromium, phoneContext } from './support/browser';
+import { startDevServer } from './support/devServer';
+import { screenshot } from './support/screenshots';
+
+let dev: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(`${dev.url}/e2e/support/blank.html`);
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const row = (text: string, convertedtext = `Lettre pour ${text}`, date = '2026-12-20'): NewRow => ({ text, convertedtext, date });
+
+async function mount(rows: NewRow[]): Promise<void> {
+  // A string, so that the test runner leaves the page's own import alone.
+  await page.evaluate(`import('/e2e/harness/savedPageHarness.tsx').then(async (m) => { window.harness = await m.mountSavedPage(${JSON.stringify(rows)}); })`);
+  await page.getByRole('heading', { name: 'Lettres de motivation enregistrées' }).waitFor();
+}
+
+const labels = (): Promise<string[]> => page.locator('[role="listitem"]').evaluateAll((items) => items.map((i) => i.querySelector('div div div:nth-child(2)')?.textContent ?? ''));
+const routes = (): Promise<string[]> => page.locator('[data-route]').evaluateAll((n) => n.map((e) => e.getAttribute('data-route') ?? ''));
+
+describe('saved letters page', () => {
+  it('shows the app bar over an empty list when nothing is saved', async () => {
+    await mount([]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { harness: { provider: { rowsLoaded: boolean } } }).harness.provider.rowsLoaded)).toBe(true);
+    expect(await page.locator('[role="listitem"]').count()).toBe(0);
+    expect(await page.locator('[role="list"]').innerText()).toBe('');
+  });
+
+  it('lists the newest first, with trimmed labels and dates', async () => {
+    await mount([row('Premier'), row('  Deuxième  ', 'x', ' 2026-12-19 '), row('Troisième')]);
+    await expect.poll(labels).toEqual(['Cover Letter - Troisième', 'Cover Letter - Deuxième', 'Cover Letter - Premier']);
+    expect(await page.getByText('Date - 2026-12-19', { exact: true }).count()).toBe(1);
+    await screenshot(page, 'saved-list');
+  });
+
+  it('cuts a long label after three lines and never wraps the date', async () => {
+    const long = 'Responsable du développement commercial international '.repeat(6);
+    await mount([row(long, 'x', `2026-12-20${' suite'.repeat(30)}`)]);
+    const card = page.locator('[role="listitem"]').first();
+    await card.waitFor();
+    const label = card.getByText(/^Cover Letter - /);
+    const date = card.getByText(/^Date - /);
+    const [labelBox, dateBox] = [await label.boundingBox(), await date.boundingBox()];
+    const lineHeight = await label.evaluate((n) => parseFloat(getComputedStyle(n).lineHeight) || 16 * 1.5);
+    expect(labelBox!.height).toBeLessThanOrEqual(lineHeight * 3 + 1);
+    expect(await label.evaluate((n) => n.scrollHeight > n.clientHeight)).toBe(true);
+    expect(dateBox!.height).toBeLessThan(lineHeight + 4);
+    expect(await date.evaluate((n) => getComputedStyle(n).textOverflow)).toBe('ellipsis');
+  });
+
+  it.each([
+    ['the icon', (p: Page) => p.locator('[role="listitem"]').first().locator('svg[data-testid="OpenInNewIcon"]').click()],
+    ['the word', (p: Page) => p.locator('[role="listitem"]').first().getByText('Open', { exact: true }).click()],
+  ])('opens the letter once in the editor from %s', async (_where, tap) => {
+    await mount([row('Ancien', 'Texte ancien'), row('Récent', 'Texte récent')]);
+    await page.locator('[role="listitem"]').first().waitFor();
+    await tap(page);
+    await expect.poll(routes).toEqual(['saved', 'editor']);
+    await expect.poll(() => page.locator('[data-route="editor"] textarea').first().inputValue()).toBe('Texte récent');
+  });
+
+  it('deletes the card that was tapped, without a question, keeping the order of the rest', async () => {
+    await mount([row('Un'), row('Deux'), row('Trois')]);
+    await expect.poll(labels).toHaveLength(3);
+    await page.locator('[role="listitem"]').first().getByText('Delete', { exact: true }).click();
+    await expect.poll(labels).toEqual(['Cover Letter - Deux', 'Cover Letter - Un']);
+    await page.locator('[role="listitem"]').nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(labels).toEqual(['Cover Letter - Deux']);
+  });
+
+  it('holds only the cards near the view in a long list', async () => {
+    await mount(Array.from({ length: 120 }, (_, i) => row(`Poste ${i + 1}`)));
+    await expect.poll(labels).not.toHaveLength(0);
+    const list = page.locator('[role="list"]');
+    let most = 0;
+    for (let step = 0; step < 30; step++) {
+      await list.evaluate((n) => (n.scrollTop += 1200));
+      await page.waitForTimeout(16);
+      most = Math.max(most, await page.locator('[role="listitem"]').count());
+    }
+    expect(most).toBeLessThanOrEqual(30);
+    await list.evaluate((n) => (n.scrollTop = n.scrollHeight));
+    await expect.poll(() => labels().then((l) => l.at(-1))).toBe('Cover Letter - Poste 1');
+  });
+});
