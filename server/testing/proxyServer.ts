@@ -19,7 +19,10 @@ export async function startProxy(env: Record<string, string>): Promise<RunningPr
   return {
     url,
     async close() {
-      await app.close();
+      // Also drops connections a test's client left open (an aborted fetch keeps its socket).
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(distDir, { recursive: true, force: true });
     },
   };

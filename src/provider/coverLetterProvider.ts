@@ -3,9 +3,21 @@ import { DatabaseHelper, savedRowText, type SavedRow } from '../utils/database_h
 import { log, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
 import type { Years } from '../years';
+import { buildInstruction } from '../completion/instruction';
+import { buildCompletionBody } from '../completion/request';
+import { decodeReplyBody } from '../completion/replyDecoder';
+import { readLetterText } from '../completion/replyReader';
+import type { CompletionReply } from '../platform/completionClient';
+import {
+  REQUEST_FAILED_TOAST,
+  resolveCompletionServices,
+  type CompletionServices,
+  type ResolvedCompletionServices,
+} from './completionServices';
 
 export interface MyProviderServices {
   readonly databaseHelper?: DatabaseHelper;
+  readonly completion?: CompletionServices;
   // Asks once that the browser keep saved letters; called after a letter is saved.
   readonly persistStorage?: () => void;
 }
@@ -14,6 +26,7 @@ export interface MyProviderServices {
 // request and after the three row operations.
 export class MyProvider extends ChangeNotifier {
   readonly _databaseHelper: DatabaseHelper;
+  private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   letterText = '';
   rows: SavedRow[] = [];
@@ -23,11 +36,33 @@ export class MyProvider extends ChangeNotifier {
   constructor(services: MyProviderServices = {}) {
     super();
     this._databaseHelper = services.databaseHelper ?? new DatabaseHelper();
+    this._completion = resolveCompletionServices(services.completion);
     this._persistStorage = services.persistStorage ?? persistStorage;
   }
 
-  async updateMyData(_jobTitle: string, _companyName: string, _skills: string, _years: Years): Promise<void> {
-    throw new Error('completion request not built yet');
+  // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
+  // the toast so the user is not left with an empty letter and no word; errors still reach the caller.
+  async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years): Promise<void> {
+    const exchange = this._completion;
+    const prompt = buildInstruction({ jobTitle, companyName, skills, years, includeExperience: this.includeExperience });
+    let reply: CompletionReply;
+    let letter: string | undefined;
+    try {
+      reply = await exchange.send(buildCompletionBody(prompt));
+      if (reply.status === 200) letter = readLetterText(decodeReplyBody(reply.contentType, reply.bodyBytes));
+    } catch (error) {
+      exchange.showToast(REQUEST_FAILED_TOAST);
+      throw error;
+    }
+    if (letter === undefined) {
+      exchange.showToast(REQUEST_FAILED_TOAST);
+      exchange.log(`Error: ${reply.status}`);
+      exchange.log(`Response: ${decodeReplyBody(reply.contentType, reply.bodyBytes)}`);
+      return;
+    }
+    this.letterText = letter;
+    this.rowsLoaded = false;
+    this.notifyListeners();
   }
 
   // The reload. Failures are left to the caller; rows and rowsLoaded then stay as they were.

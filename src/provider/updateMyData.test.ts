@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../../server/testing/fakeUpstream';
+import { startProxy, type RunningProxy } from '../../server/testing/proxyServer';
+import { buildCompletionBody } from '../completion/request';
+import { createCompletionClient, CompletionTimeoutError } from '../platform/completionClient';
+import type { ToastRequest } from '../platform/toast';
+import { decimalYears, integerYears } from '../years';
+import { MyProvider } from './coverLetterProvider';
+
+// The app's provider posting through our real server to a fake completion service.
+const KEY = 'sk-app-test-91c2';
+const FAILED_TOAST: ToastRequest = {
+  text: 'Something Went Wrong, Request Failed',
+  gravity: 'bottom',
+  durationMs: 3500,
+  backgroundColor: '#F44336',
+  textColor: '#FFFFFF',
+  fontSize: 16,
+};
+const json = (contentType: string | undefined, body: string | Uint8Array, status = 200): FakeAnswer => ({
+  status,
+  ...(contentType === undefined ? {} : { headers: { 'Content-Type': contentType } }),
+  body,
+});
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+let upstream: FakeUpstream;
+let server: RunningProxy;
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+  server = await startProxy({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url });
+});
+afterEach(() => {
+  upstream.requests.length = 0;
+  upstream.answer(OK_ANSWER);
+});
+afterAll(async () => {
+  await server.close();
+  await upstream.close();
+});
+
+function setUp(options: { baseUrl?: string; timeoutMs?: number } = {}) {
+  const toasts: ToastRequest[] = [];
+  const lines: string[] = [];
+  const provider = new MyProvider({
+    completion: {
+      send: createCompletionClient({ baseUrl: options.baseUrl ?? server.url, timeoutMs: options.timeoutMs ?? 5_000 }),
+      showToast: (toast) => toasts.push(toast),
+      log: (line) => lines.push(line),
+    },
+  });
+  provider.letterText = 'previous letter';
+  provider.rowsLoaded = true;
+  let notifications = 0;
+  provider.addListener(() => notifications++);
+  const run = () => provider.updateMyData('Développeur "web"', 'Acme', 'TypeScript', integerYears(1));
+  return { provider, toasts, lines, run, notifications: () => notifications };
+}
+
+describe('updateMyData through our server', () => {
+  it('sends the instruction built from the form, exactly, to the service', async () => {
+    const { provider } = setUp();
+    provider.includeExperience = false;
+    await provider.updateMyData('Chargée\nde "com"', '', 'SEO', decimalYears(3));
+    const prompt =
+      'Paraphrase:Write a cover letter in french under 1200 words for job announcement Chargée\nde "com" & company name -  & skills required - SEO also include proper letter format like name, address, email, date of sender & recipent on top';
+    const [seen] = upstream.requests;
+    expect(seen?.body.toString('utf8')).toBe(buildCompletionBody(prompt));
+    expect(seen?.body.toString('hex')).toContain('4368617267c3a965'); // "Chargée", é as C3 A9
+    expect(seen?.header('authorization')).toBe(`Bearer ${KEY}`);
+    expect(seen?.header('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['utf-8', json('application/json; charset=utf-8', '{"choices":[{"text":"\\n\\n  Très motivé, é"}]}'), '\n\n  Très motivé, é'],
+    ['no charset', json('application/json', '{"choices":[{"text":"Très motivé"}]}'), 'Très motivé'],
+    ['no Content-Type', json(undefined, '{"choices":[{"text":"Très motivé"}]}'), 'Très motivé'],
+    ['Latin-1', json('application/json; charset=ISO-8859-1', latin1('{"choices":[{"text":"Très motivé"}]}')), 'Très motivé'],
+    ['US-ASCII', json('application/json; charset=us-ascii', '{"choices":[{"text":"Tr\\u00e8s"}]}'), 'Très'],
+  ])('stores the letter of a 200 reply in %s and notifies once', async (_case, answer, letter) => {
+    upstream.answer(answer);
+    const { provider, toasts, lines, run, notifications } = setUp();
+    await run();
+    expect(provider.letterText).toBe(letter);
+    expect(provider.rowsLoaded).toBe(false);
+    expect(notifications()).toBe(1);
+    expect(toasts).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['201', json('application/json', '{"choices":[{"text":"Lettre"}]}', 201), ['Error: 201', 'Response: {"choices":[{"text":"Lettre"}]}']],
+    ['500 in Latin-1', json('text/plain; charset=latin1', latin1('erreur interne é'), 500), ['Error: 500', 'Response: erreur interne é']],
+    ['401 without body', json('application/json', '', 401), ['Error: 401', 'Response: ']],
+  ])('shows the toast and logs a %s reply, and completes normally', async (_case, answer, expected) => {
+    upstream.answer(answer);
+    const { provider, toasts, lines, run, notifications } = setUp();
+    await run();
+    expect(toasts).toEqual([FAILED_TOAST]);
+    expect(lines).toEqual(expected);
+    expect([provider.letterText, provider.rowsLoaded, notifications()]).toEqual(['previous letter', true, 0]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['500 with an undecodable body', json('application/json; charset=utf-8', Buffer.from([0x7b, 0xff, 0x7d]), 500), ['Error: 500']],
+    ['200 with an empty choices array', json('application/json', '{"choices":[]}'), []],
+    ['200 whose text is not a string', json('application/json', '{"choices":[{"text":42}]}'), []],
+    ['200 that is not JSON', json('text/html', '<html>Bad gateway</html>'), []],
+    ['200 with a bad Content-Type', json('application/json; charset', '{"choices":[{"text":"a"}]}'), []],
+    ['200 with a byte above 127 in US-ASCII', json('application/json; charset=ascii', latin1('{"choices":[{"text":"é"}]}')), []],
+    ['200 with malformed UTF-8', json('application/json', Buffer.from([0x7b, 0xc3, 0x7d])), []],
+  ])('rejects on %s, with the toast, leaving state alone', async (_case, answer, expected) => {
+    upstream.answer(answer);
+    const { provider, toasts, lines, run, notifications } = setUp();
+    await expect(run()).rejects.toThrow();
+    expect(toasts).toEqual([FAILED_TOAST]);
+    expect(lines).toEqual(expected);
+    expect([provider.letterText, provider.rowsLoaded, notifications()]).toEqual(['previous letter', true, 0]);
+  });
+
+  it('rejects with the toast and no log line when the server cannot be reached', async () => {
+    const gone = await startFakeUpstream();
+    await gone.close();
+    const { provider, toasts, lines, run } = setUp({ baseUrl: gone.url });
+    await expect(run()).rejects.toThrow();
+    expect([toasts, lines, provider.letterText]).toEqual([[FAILED_TOAST], [], 'previous letter']);
+  });
+
+  it('gives up after its time limit, with the toast', async () => {
+    upstream.answer({ ...OK_ANSWER, delayMs: 1_000 });
+    const { provider, toasts, lines, run } = setUp({ timeoutMs: 100 });
+    await expect(run()).rejects.toBeInstanceOf(CompletionTimeoutError);
+    expect([toasts, lines, provider.letterText]).toEqual([[FAILED_TOAST], [], 'previous letter']);
+  });
+
+  it("logs our server's own refusal like any other reply, without the key", async () => {
+    const keyless = await startProxy({ COMPLETION_UPSTREAM: upstream.url });
+    try {
+      const { toasts, lines, run } = setUp({ baseUrl: keyless.url });
+      await run();
+      expect(toasts).toEqual([FAILED_TOAST]);
+      expect(lines[0]).toBe('Error: 503');
+      expect(lines[1]).toMatch(/^Response: \{"error":.*OPENAI_API_KEY/);
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      await keyless.close();
+    }
+  });
+});
