@@ -73,6 +73,24 @@ async function generate(): Promise<void> {
   await expect.poll(routes).toEqual(['main', 'editor']);
 }
 
+// Leaves the editor for the Saved page and reads its cards, newest first.
+async function savedCards(): Promise<string[]> {
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.clock.runFor(400);
+  await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
+  await page.clock.runFor(400);
+  await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(0);
+  return page.getByRole('listitem').evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
+}
+
+const today = (): Promise<string> => page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+
+async function saveFromDial(): Promise<void> {
+  await openDial();
+  await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
+  await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
+}
+
 async function openDial(): Promise<void> {
   await page.getByRole('button', { name: 'Actions' }).click();
   await page.clock.runFor(500);
@@ -113,31 +131,57 @@ describe('the road of one letter', () => {
     await screenshot(page, 'editor-dial-open');
     await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
     await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
-    await expect.poll(() => logLines.some((line) => line.startsWith('inserted row id:'))).toBe(true);
+    await page.clock.runFor(300);
+    await screenshot(page, 'editor-notice');
+    // The notice pushes the floating buttons up instead of covering them.
+    const noticeBox = await notice().boundingBox();
+    const backBox = await page.getByRole('button', { name: 'Retour' }).boundingBox();
+    expect(backBox!.y + backBox!.height).toBeLessThanOrEqual(noticeBox!.y);
+
+    expect(await savedCards()).toEqual([`Cover Letter - Boulanger | Date - ${await today()} | Open | Delete`]);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.clock.runFor(400);
+    expect(await letterField().inputValue()).toBe('Madame, Monsieur,\nJe suis pâtissier.');
   });
 
   it('only shows a notice when the job title is empty', async () => {
     await openHome();
     await fillForm('');
+    await page.getByLabel(SKILLS).focus();
     await page.getByRole('button', { name: 'Générer' }).click();
+    // The tap outside the focused field took its focus away.
+    expect(logLines).toContain('onTapOutside');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
     await page.clock.runFor(600);
     expect(await notice().textContent()).toBe('Veuillez saisir le titre du poste');
     expect(await routes()).toEqual(['main']);
     expect(fake.requests).toHaveLength(0);
     expect(logLines).not.toContain('EditorPageTriggered');
+
+    // Blanks are a title, sent as they are.
+    await page.getByLabel(TITLE).fill('   ');
+    await generate();
+    expect(fake.requests[0]?.prompt).toContain('job announcement ' + '   ' + ' & company name - ');
   });
 
   it('opens the editor with the previous letter when a request fails', async () => {
     await openHome();
     await fillForm('Boulanger');
-    fake.answerNext(letterAnswer('Première lettre'), { status: 500, body: '{"error":{"message":"boom"}}' });
+    fake.answerNext(
+      letterAnswer('Première lettre'),
+      { status: 500, body: '{"error":{"message":"boom"}}' },
+      { status: 200, body: 'not json' },
+    );
     await generate();
     expect(await letterField().inputValue()).toBe('Première lettre');
-    await page.getByRole('button', { name: 'Retour' }).click();
-    await page.clock.runFor(400);
-    await generate();
-    expect(await letterField().inputValue()).toBe('Première lettre');
-    await expect.poll(() => page.getByText('Something Went Wrong, Request Failed').count()).toBe(1);
+    for (const failure of ['status 500', 'unreadable reply']) {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.clock.runFor(400);
+      await generate();
+      expect(await letterField().inputValue(), failure).toBe('Première lettre');
+      await expect.poll(() => page.getByText('Something Went Wrong, Request Failed').count(), { message: failure }).toBeGreaterThan(0);
+    }
+    expect(logLines).toContain('Error: 500');
   });
 
   it('sends the years only while the box is ticked', async () => {
@@ -179,6 +223,22 @@ describe('the road of one letter', () => {
 });
 
 describe('the years input', () => {
+  it('shows the kept years and checkbox when the form is built again', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await yearsField().fill('7');
+    await page.getByRole('checkbox', { name: 'facultatif' }).click();
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    await page.clock.runFor(400);
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await page.clock.runFor(400);
+    expect(await yearsField().inputValue()).toBe('7');
+    expect(await page.getByRole('checkbox', { name: 'facultatif' }).isChecked()).toBe(false);
+    await page.getByRole('checkbox', { name: 'facultatif' }).click();
+    await generate();
+    expect(fake.requests[0]?.prompt).toContain('& years of experience - 7 also');
+  });
+
   it.each([
     ['150', '100', '100', 'Max Val: 100'],
     ['-150', '-100', '-100', 'Min Val: -100'],
@@ -236,9 +296,21 @@ describe('the editor', () => {
     await expect.poll(routes).toContain('editor');
     await page.clock.runFor(600);
     await setFieldText(TITLE, '');
+    await saveFromDial();
+    expect(await savedCards()).toEqual([`Cover Letter - Pâtissier | Date - ${await today()} | Open | Delete`]);
+  });
+
+  it('stores two rows for two quick taps on save', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await generate();
     await openDial();
+    // The label card, then the small button, before the dial has closed.
     await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
-    await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
+    await page.locator('[data-dial-button="0"]').click();
+    await expect.poll(() => logLines.filter((line) => line.startsWith('inserted row id:')).length).toBe(2);
+    const card = `Cover Letter - Boulanger | Date - ${await today()} | Open | Delete`;
+    expect(await savedCards()).toEqual([card, card]);
   });
 
   it('copies the edited text to the clipboard', async () => {

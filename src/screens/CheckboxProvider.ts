@@ -2,7 +2,12 @@ import { ChangeNotifier } from '../provider/changeNotifier';
 
 // Whether the form's years checkbox is ticked; only the checkbox listens to it.
 export class CheckboxProvider extends ChangeNotifier {
-  private _isChecked = true;
+  private _isChecked: boolean;
+
+  constructor(isChecked = true) {
+    super();
+    this._isChecked = isChecked;
+  }
 
   get isChecked(): boolean {
     return this._isChecked;

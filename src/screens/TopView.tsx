@@ -15,7 +15,8 @@ const Space = ({ height }: { height: number }): ReactNode => <div style={{ heigh
 export function TopView({ screenHeight }: { screenHeight: () => number }): ReactNode {
   const provider = useMyProvider();
   const navigator = useNavigator();
-  const [checkbox] = useState(() => new CheckboxProvider());
+  // A form built anew shows the values the next request will use.
+  const [checkbox] = useState(() => new CheckboxProvider(provider.includeExperience));
   useEffect(() => () => checkbox.dispose(), [checkbox]);
   return (
     <div style={{ padding: 8 }}>

@@ -1,6 +1,6 @@
 import Checkbox from '@mui/material/Checkbox';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { setExperienceYears } from '../globals';
+import { experienceYears, setExperienceYears } from '../globals';
 import { log } from '../platform/log';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { formatYears, type Years } from '../years';
@@ -23,7 +23,7 @@ export function YearsRow({ provider, checkbox }: { provider: MyProvider; checkbo
   const checked = useSyncExternalStore(checkbox.subscribe, checkbox.getSnapshot);
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginTop: 5 }}>
-      <QuantityInput label="Années d'expérience" onChanged={onYearsChanged} />
+      <QuantityInput label="Années d'expérience" initial={experienceYears} onChanged={onYearsChanged} />
       <div style={{ width: 10 }} />
       <span style={{ color: '#9E9E9E', fontSize: 16 }}>facultatif</span>
       <Checkbox

@@ -34,9 +34,13 @@ function StepButton({ label, enabled, onTap, children }: { label: string; enable
 }
 
 // A number between -100 and 100 with minus and plus buttons; every new value goes to `onChanged`.
-export function QuantityInput({ onChanged, label }: { onChanged: (value: Years) => void; label: string }): ReactNode {
-  const [text, setText] = useState('1');
-  const [value, setValue] = useState<Years>(() => integerYears(1));
+export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
+  onChanged: (value: Years) => void;
+  label: string;
+  initial?: Years;
+}): ReactNode {
+  const [text, setText] = useState(() => quantityText(initial));
+  const [value, setValue] = useState<Years>(initial);
   const [caretToEnd, setCaretToEnd] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   useTapOutside(field);
