@@ -1,0 +1,134 @@
+// Completion proxy benchmark on loopback: the same requests straight to a fake completion service
+// and through our server (each in its own process pinned to one core), sequentially for latency
+// and with a fixed number of parallel keep-alive connections for throughput.
+// Run: npx tsx bench/server.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../src/completion/request';
+
+const TARGETS = { addedMedianMs: 1, throughput: 2000 };
+const SEQUENTIAL = { requests: 3_000, seconds: 10 };
+const PARALLEL = { connections: 32, requests: 40_000, seconds: 15 };
+const WARM_UP = 1_000;
+
+const root = new URL('..', import.meta.url).pathname;
+const body = Buffer.from(
+  buildCompletionBody(
+    `${INSTRUCTION_OPENING}Développeur web & company name - Acme & skills required - TypeScript, React, SQL & years of experience - 3${INSTRUCTION_CLOSING}`,
+  ),
+);
+const headers = { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer bench', 'Content-Length': body.length };
+
+const children: ChildProcess[] = [];
+function startChild(core: number, script: string, env: Record<string, string>, ready: RegExp): Promise<string> {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const command = existsSync('/usr/bin/taskset') ? ['taskset', '-c', String(core), tsx, script] : [tsx, script];
+  const child = spawn(command[0]!, command.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${output}`)));
+  });
+}
+
+function once(agent: Agent, url: URL): Promise<number> {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ agent, hostname: url.hostname, port: url.port, path: '/v1/completions', method: 'POST', headers });
+    outgoing.on('error', reject);
+    outgoing.on('response', (incoming) => {
+      incoming.on('data', () => {});
+      incoming.on('end', () => {
+        if (incoming.statusCode !== 200) reject(new Error(`status ${incoming.statusCode}`));
+        else resolve(Number(process.hrtime.bigint() - started) / 1e6);
+      });
+    });
+    outgoing.end(body);
+  });
+}
+
+interface Result {
+  readonly requests: number;
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p90: number;
+  readonly p99: number;
+}
+
+// `connections` loops, each sending its next request when the last one is answered.
+async function load(base: string, connections: number, limit: { requests: number; seconds: number }): Promise<Result> {
+  const url = new URL(base);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  for (let i = 0; i < WARM_UP; i += connections) await Promise.all(Array.from({ length: connections }, () => once(agent, url)));
+  const latencies: number[] = [];
+  const deadline = performance.now() + limit.seconds * 1000;
+  const started = performance.now();
+  let issued = 0;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (issued < limit.requests && performance.now() < deadline) {
+        issued++;
+        latencies.push(await once(agent, url));
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? NaN;
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
+}
+
+const distDir = mkdtempSync(join(tmpdir(), 'bench-server-dist-'));
+try {
+  const upstream = await startChild(2, 'bench/fakeUpstreamProcess.ts', {}, /listening (\S+)/);
+  const proxy = await startChild(
+    3,
+    'server/main.ts',
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DIST_DIR: distDir,
+      OPENAI_API_KEY: 'sk-bench',
+      COMPLETION_UPSTREAM: upstream,
+      RATE_LIMIT_PER_MINUTE: '100000000',
+    },
+    /served at (\S+)/,
+  );
+
+  const rows: [string, Result][] = [];
+  for (const [name, base, connections, limit] of [
+    ['direct, 1 connection', upstream, 1, SEQUENTIAL],
+    ['through server, 1 connection', proxy, 1, SEQUENTIAL],
+    [`direct, ${PARALLEL.connections} connections`, upstream, PARALLEL.connections, PARALLEL],
+    [`through server, ${PARALLEL.connections} connections`, proxy, PARALLEL.connections, PARALLEL],
+  ] as const) {
+    rows.push([name, await load(base, connections, limit)]);
+  }
+
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  console.log(`\nCompletion proxy on loopback (request ${body.length} B, reply ~6.8 kB; server and fake service on one core each)\n`);
+  console.log('| run | requests | req/s | p50 | p90 | p99 |');
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const [name, r] of rows) {
+    console.log(`| ${name} | ${r.requests} | ${r.perSecond.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} |`);
+  }
+  const [directOne, proxyOne, directMany, proxyMany] = rows.map(([, r]) => r) as [Result, Result, Result, Result];
+  const added = proxyOne.p50 - directOne.p50;
+  console.log('\n| measure | value | target | met |');
+  console.log('|---|---:|---:|:-:|');
+  console.log(`| added median latency (1 connection) | ${ms(added)} | ≤ ${TARGETS.addedMedianMs} ms | ${added <= TARGETS.addedMedianMs ? 'yes' : 'NO'} |`);
+  console.log(`| throughput through server (${PARALLEL.connections} connections) | ${proxyMany.perSecond.toFixed(0)} req/s | ≥ ${TARGETS.throughput} req/s | ${proxyMany.perSecond >= TARGETS.throughput ? 'yes' : 'NO'} |`);
+  console.log(`| throughput ratio server / direct | ${(proxyMany.perSecond / directMany.perSecond).toFixed(2)} | | |`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(distDir, { recursive: true, force: true });
+}
