@@ -83,6 +83,18 @@ async function savedCards(): Promise<string[]> {
   return page.getByRole('listitem').evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
 }
 
+// The notice slides in with a CSS transition, which runs on real time.
+async function settledNoticeBox(): Promise<{ y: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const box = await notice().boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const today = (): Promise<string> => page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
 
 async function saveFromDial(): Promise<void> {
@@ -132,11 +144,11 @@ describe('the road of one letter', () => {
     await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
     await expect.poll(() => notice().textContent()).toBe('Lettre de motivation enregistrée avec succès');
     await page.clock.runFor(300);
-    await screenshot(page, 'editor-notice');
     // The notice pushes the floating buttons up instead of covering them.
-    const noticeBox = await notice().boundingBox();
+    const noticeBox = await settledNoticeBox();
+    await screenshot(page, 'editor-notice');
     const backBox = await page.getByRole('button', { name: 'Retour' }).boundingBox();
-    expect(backBox!.y + backBox!.height).toBeLessThanOrEqual(noticeBox!.y);
+    expect(backBox!.y + backBox!.height).toBeLessThanOrEqual(noticeBox.y);
 
     expect(await savedCards()).toEqual([`Cover Letter - Boulanger | Date - ${await today()} | Open | Delete`]);
     await page.getByRole('button', { name: 'Open' }).click();
@@ -219,6 +231,13 @@ describe('the road of one letter', () => {
     await page.clock.runFor(400);
     await expect.poll(routes).toEqual(['main']);
     expect(await page.getByLabel(TITLE).inputValue()).toBe('Boulanger');
+    // Back on the main page a notice floats above the bar and its button again.
+    await page.getByLabel(TITLE).fill('');
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await page.clock.runFor(300);
+    const noticeBox = await settledNoticeBox();
+    const homeBox = await page.getByRole('button', { name: 'Accueil' }).boundingBox();
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(homeBox!.y + 1);
   });
 });
 

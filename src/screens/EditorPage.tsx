@@ -15,6 +15,10 @@ import { copyLetter, exportLetter, saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
 
 const FAB_MARGIN = 16;
+
+// Editors shown at once (one leaving while the next comes in), and the notice's place below them.
+let editorsShown = 0;
+let offsetUnderEditors = 0;
 const whiteIcon = { color: '#FFFFFF' } as const;
 
 // The letter in a free text field, with the back button and the actions' dial floating below.
@@ -24,14 +28,17 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   const provider = useMyProvider();
   const navigator = useNavigator();
   const noticeHeight = useNoticeHeight();
-  const belowOffset = useNoticeBottomOffset();
-  const [offsetBelow] = useState(belowOffset);
+  const currentOffset = useNoticeBottomOffset();
+  const [offsetAtStart] = useState(currentOffset);
 
   // Over the editor the notice sits at the very bottom and the floating row rises above it.
   useLayoutEffect(() => {
+    if (editorsShown++ === 0) offsetUnderEditors = offsetAtStart;
     setNoticeBottomOffset(0);
-    return () => setNoticeBottomOffset(offsetBelow);
-  }, [offsetBelow]);
+    return () => {
+      if (--editorsShown === 0) setNoticeBottomOffset(offsetUnderEditors);
+    };
+  }, []);
 
   const actions: SpeedDialChild[] = [
     {
