@@ -344,6 +344,21 @@ describe('the editor', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Texte modifié à copier');
   });
 
+  it('hands the edited letter over as a PDF file', async () => {
+    await openHome();
+    await fillForm('Boulanger');
+    await generate();
+    await letterField().fill('Lettre pour le PDF');
+    await openDial();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Sauvegarder en format PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^CoverLetter[0-9]+\.pdf$/);
+    const bytes: Buffer[] = [];
+    for await (const chunk of (await file.createReadStream())!) bytes.push(chunk as Buffer);
+    expect(Buffer.concat(bytes).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
   it('opens, reverses and closes the dial as tapped, and not on taps elsewhere', async () => {
     await openHome();
     await fillForm('Boulanger');
