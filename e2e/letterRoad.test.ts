@@ -171,9 +171,10 @@ describe('the road of one letter', () => {
     expect(logLines).not.toContain('EditorPageTriggered');
 
     // Blanks are a title, sent as they are.
-    await page.getByLabel(TITLE).fill('   ');
+    const blanks = '   ';
+    await page.getByLabel(TITLE).fill(blanks);
     await generate();
-    expect(fake.requests[0]?.prompt).toContain('job announcement ' + '   ' + ' & company name - ');
+    expect(fake.requests[0]?.prompt).toContain(`job announcement ${blanks} & company name - `);
   });
 
   it('opens the editor with the previous letter when a request fails', async () => {

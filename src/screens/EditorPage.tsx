@@ -4,7 +4,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
 import SaveAsIcon from '@mui/icons-material/SaveAs';
 import Fab from '@mui/material/Fab';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameClock } from '../animation/frameClock';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { useMyProvider } from '../provider/MyProviderHolder';
@@ -29,11 +29,11 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   const navigator = useNavigator();
   const noticeHeight = useNoticeHeight();
   const currentOffset = useNoticeBottomOffset();
-  const [offsetAtStart] = useState(currentOffset);
+  const offsetAtStart = useRef(currentOffset);
 
   // Over the editor the notice sits at the very bottom and the floating row rises above it.
   useLayoutEffect(() => {
-    if (editorsShown++ === 0) offsetUnderEditors = offsetAtStart;
+    if (editorsShown++ === 0) offsetUnderEditors = offsetAtStart.current;
     setNoticeBottomOffset(0);
     return () => {
       if (--editorsShown === 0) setNoticeBottomOffset(offsetUnderEditors);
