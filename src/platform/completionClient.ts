@@ -15,10 +15,9 @@ export interface CompletionClientOptions {
 
 export const COMPLETION_TIMEOUT_MS = 120_000;
 
-// Vite defines import.meta.env in the app and under Vitest; plain Node does not.
+// A build setting. Vite defines import.meta.env in the app and under Vitest; plain Node does not.
 function configuredBaseUrl(): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const url = env?.VITE_COMPLETION_URL;
+  const url: unknown = import.meta.env?.VITE_COMPLETION_URL;
   return typeof url === 'string' ? url.replace(/\/+$/, '') : '';
 }
 
