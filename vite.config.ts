@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/image/icon.png', 'assets/lottie/*.zip', 'icons/*.png'],
       manifest: {
         name: 'Lettre de motivation',
         short_name: 'Lettre de motivation',
