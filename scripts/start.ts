@@ -4,6 +4,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+
+// Settings may sit in .env beside package.json; Vite reads the same file for the build settings.
+if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 const built = join(root, 'dist', 'index.html');
 
 function newestChange(path: string): number {
