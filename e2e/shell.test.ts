@@ -38,11 +38,11 @@ async function openPastSplash(): Promise<void> {
 
 describe('app shell', () => {
   it('shows a white splash for three seconds, then grows the main page on Home', async () => {
-    await page.clock.install();
+    // Time stands still from before the page loads, so the splash's three seconds are ours to count.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(app.url);
     await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(1);
-    // Time stops here; the splash has been up for a few real milliseconds at most.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await screenshot(page, 'splash');
     await page.clock.runFor(2800);
     expect(await page.locator('[data-route="main"]').count()).toBe(0);
