@@ -46,15 +46,18 @@ const reload = (page: Page) => page.evaluate(() => window.storeHarness!.reload()
 const insert = (page: Page, text: string, letter: string) =>
   page.evaluate(([t, l]) => window.storeHarness!.insert(t, l, '2026-12-20'), [text, letter] as const);
 
-// The database file read raw out of OPFS (no worker may hold it), as sqlite3 sees it.
-async function sqliteCli(context: BrowserContext, sql: string): Promise<string> {
+// The database read raw out of OPFS (no worker may hold it), as sqlite3 sees
+// it: "quillora.db" alone, or with its write-ahead log beside it.
+async function sqliteCli(context: BrowserContext, files: readonly string[], sql: string): Promise<string> {
   const reader = await storePage(context);
-  const bytes = await reader.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db'));
+  const directory = mkdtempSync(join(scratch, 'read-'));
+  for (const name of files) {
+    const bytes = await reader.evaluate((path) => window.storeHarness!.readPoolFile(path), `/${name}`);
+    if (name === 'quillora.db') expect(bytes).not.toBeNull();
+    if (bytes) writeFileSync(join(directory, name), Uint8Array.from(bytes));
+  }
   await reader.close();
-  expect(bytes).not.toBeNull();
-  const file = join(scratch, `read-${Date.now()}.db`);
-  writeFileSync(file, Uint8Array.from(bytes!));
-  return execFileSync('sqlite3', ['-readonly', file, sql], { encoding: 'utf8' }).trim();
+  return execFileSync('sqlite3', [join(directory, 'quillora.db'), sql], { encoding: 'utf8' }).trim();
 }
 
 describe('letter store in Chromium', () => {
@@ -88,10 +91,13 @@ describe('letter store in Chromium', () => {
     contexts.push(context);
     const page = await storePage(context);
     await insert(page, 'Développeur', LETTER);
+    // Idle for a moment: the worker folds its write-ahead log into the file.
+    await page.waitForTimeout(1500);
     await page.close();
 
     const report = await sqliteCli(
       context,
+      ['quillora.db'],
       [
         "SELECT group_concat(type || ':' || name) FROM sqlite_schema",
         "SELECT group_concat(name || ' ' || type || ' ' || \"notnull\" || ' ' || pk, ', ') FROM pragma_table_info('apiResult')",
@@ -140,6 +146,7 @@ describe('letter store in Chromium', () => {
     expect(await second.evaluate(() => window.storeHarness!.notices)).toEqual([WAITING_NOTICE]);
 
     await second.close();
-    expect(await sqliteCli(context, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult')).toBe('ok\n3');
+    const files = ['quillora.db', 'quillora.db-wal'];
+    expect(await sqliteCli(context, files, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult')).toBe('ok\n3');
   });
 });

@@ -59,7 +59,21 @@ async function readVersion(db: SqlConnection): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
+const COLUMNS = ['_id', 'text', 'date', 'convertedtext'];
+
 function toSavedRow(row: SqlRow): SavedRow {
+  // Rows of our own table already have this shape: freeze them as they are.
+  const keys = Object.keys(row);
+  if (
+    keys.length === COLUMNS.length &&
+    keys.every((key, i) => key === COLUMNS[i]) &&
+    typeof row._id === 'number' &&
+    typeof row.text === 'string' &&
+    typeof row.date === 'string' &&
+    typeof row.convertedtext === 'string'
+  ) {
+    return Object.freeze(row) as unknown as SavedRow;
+  }
   return Object.freeze({
     _id: Number(row._id),
     text: String(row.text),

@@ -4,6 +4,16 @@ import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue 
 import type { WireRows } from './protocol';
 import type { RunResult, SqlValue } from './sqlConnection';
 
+// The engine's exported C functions, called directly: the wrapped capi versions
+// convert their arguments on every call, which dominates a large SELECT.
+interface ColumnExports {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+}
+
 export class EngineDatabase {
   // Statements with parameters are prepared once and reused.
   private readonly _statements = new Map<string, PreparedStatement>();
@@ -33,14 +43,60 @@ export class EngineDatabase {
   }
 
   rows(sql: string, params: readonly SqlValue[]): WireRows {
+    const { capi, wasm } = this._sqlite3;
+    const raw = wasm.exports as ColumnExports;
     const statement = this._bound(sql, params);
-    const rows: SqlValue[][] = [];
+    const pointer = Number(statement.pointer);
+    const cells: (SqlValue | undefined)[] = [];
+    const ends: number[] = [];
+    let bytes = new Uint8Array(64 * 1024);
+    let used = 0;
     try {
-      while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
-      return { columns: statement.getColumnNames(), rows };
+      const width = statement.columnCount;
+      while (statement.step()) {
+        for (let i = 0; i < width; i++) {
+          const type = raw.sqlite3_column_type(pointer, i);
+          if (type === capi.SQLITE_INTEGER) {
+            const value = raw.sqlite3_column_double(pointer, i);
+            cells.push(Number.isSafeInteger(value) ? value : raw.sqlite3_column_int64(pointer, i));
+          } else if (type === capi.SQLITE_FLOAT) {
+            cells.push(raw.sqlite3_column_double(pointer, i));
+          } else if (type === capi.SQLITE_NULL) {
+            cells.push(null);
+          } else {
+            const start = raw.sqlite3_column_blob(pointer, i);
+            const length = raw.sqlite3_column_bytes(pointer, i);
+            // Taken after those calls: they may grow the engine's memory.
+            const heap = wasm.heap8u();
+            if (type === capi.SQLITE_BLOB) {
+              cells.push(heap.slice(start, start + length));
+              continue;
+            }
+            // Text: its stored UTF-8 as it is; the page decodes it.
+            if (used + length > bytes.length) {
+              const grown = new Uint8Array(Math.max(bytes.length * 2, used + length));
+              grown.set(bytes.subarray(0, used));
+              bytes = grown;
+            }
+            bytes.set(heap.subarray(start, start + length), used);
+            used += length;
+            ends.push(used);
+            cells.push(undefined);
+          }
+        }
+      }
+      return { columns: statement.getColumnNames(), cells, bytes: bytes.subarray(0, used), ends: Uint32Array.from(ends) };
     } finally {
       statement.reset();
     }
+  }
+
+  // Copies the WAL into the database file and empties it, unless a transaction
+  // is open. Returns whether it ran.
+  checkpoint(): boolean {
+    if (!this._sqlite3.capi.sqlite3_get_autocommit(this._db)) return false;
+    this._db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    return true;
   }
 
   close(): void {
@@ -61,11 +117,26 @@ export class EngineDatabase {
   }
 }
 
+const decoder = new TextDecoder();
+
 export function rowsToObjects(wire: WireRows): Record<string, SqlValue>[] {
-  const { columns, rows } = wire;
-  return rows.map((values) => {
+  const { columns, cells, bytes, ends } = wire;
+  const rows: Record<string, SqlValue>[] = [];
+  let cell = 0;
+  let text = 0;
+  let start = 0;
+  while (cell < cells.length) {
     const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
-    return row;
-  });
+    for (const column of columns) {
+      let value = cells[cell++];
+      if (value === undefined) {
+        const end = ends[text++]!;
+        value = decoder.decode(bytes.subarray(start, end));
+        start = end;
+      }
+      row[column] = value;
+    }
+    rows.push(row);
+  }
+  return rows;
 }

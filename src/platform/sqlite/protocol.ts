@@ -14,10 +14,15 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'close' };
 
-// Query results travel as column names plus value arrays: cheaper to clone than one object per row.
+// Query results travel packed: the UTF-8 bytes of all text values in one buffer,
+// moved to the page without a copy, instead of one structured clone per value.
+// `cells` holds every value row by row, with undefined where the next text
+// goes; `ends` gives where each text ends in `bytes`.
 export interface WireRows {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
+  readonly cells: readonly (SqlValue | undefined)[];
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
 }
 
 export type WorkerResult = null | RunResult | WireRows;

@@ -22,7 +22,8 @@ const scope = self as unknown as WorkerScope;
 const params = decodeWorkerParams(scope.name);
 
 function post(message: WorkerMessage): void {
-  scope.postMessage(message, []);
+  const value = message.kind === 'reply' && message.ok ? message.value : null;
+  scope.postMessage(message, value && 'bytes' in value ? [value.bytes.buffer, value.ends.buffer] : []);
 }
 
 function forever(): Promise<never> {
@@ -30,6 +31,23 @@ function forever(): Promise<never> {
 }
 // Start loading the engine at once; it does not touch the files.
 const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+
+// The worker is the file's only user (it holds the lock), so SQLite's file locks
+// are taken once and kept; that also lets WAL run without the shared memory this
+// VFS lacks. WAL with synchronous NORMAL never corrupts the file; a power cut
+// may lose the last commits before a checkpoint, the same promise IndexedDB
+// makes by default, and the idle checkpoint below keeps that window short.
+// The page cache holds 10,000 letters, so listing them again reads no file.
+const CONNECTION_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA cache_size = -65536',
+].join('; ');
+
+// Shortly after the last write, the WAL is copied back into the database file
+// and emptied, so "quillora.db" alone holds every letter most of the time.
+const CHECKPOINT_AFTER_MS = 200;
 
 let db: EngineDatabase | undefined;
 
@@ -60,10 +78,7 @@ async function open(): Promise<null> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const opened = new pool.OpfsSAHPoolDb(params.path);
   try {
-    // The worker is the file's only user (the lock), so SQLite's own file locks
-    // can be taken once and kept; TRUNCATE reuses the journal file instead of
-    // creating and deleting it in the pool on every write.
-    opened.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
+    opened.exec(CONNECTION_SETTINGS);
   } catch (error) {
     opened.close();
     throw error;
@@ -107,13 +122,39 @@ function wireError(error: unknown): WireError {
 // Requests run one at a time, in the order they arrive; those sent while the
 // lock is awaited simply wait behind the open.
 let queue: Promise<void> = Promise.resolve();
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+// Writes not yet checkpointed.
+let dirty = false;
+
+function enqueue(task: () => Promise<void>): void {
+  queue = queue.then(task);
+}
+
+function checkpointSoon(): void {
+  clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    enqueue(async () => {
+      try {
+        // Not in the middle of a caller's transaction; the next request re-arms it.
+        if (db?.checkpoint()) dirty = false;
+      } catch (error) {
+        // The WAL keeps the data; the next checkpoint tries again.
+        console.error(error);
+      }
+    });
+  }, CHECKPOINT_AFTER_MS);
+}
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  queue = queue.then(async () => {
+  clearTimeout(checkpointTimer);
+  enqueue(async () => {
     try {
       post({ kind: 'reply', id: request.id, ok: true, value: await handle(request) });
     } catch (error) {
       post({ kind: 'reply', id: request.id, ok: false, error: wireError(error) });
     }
+    if (request.op === 'exec' || request.op === 'run') dirty = true;
+    if (dirty && db) checkpointSoon();
   });
 });

@@ -1,0 +1,54 @@
+// Letter store benchmark in Chromium: our SQLite worker on OPFS against IndexedDB.
+// Run: npx tsx bench/store.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BLANK_PAGE, startModuleDevServer } from '../scripts/moduleDevServer';
+import { launchPersistent } from '../e2e/support/browser';
+import type { BenchOptions, Timings } from './storeBench.page';
+
+const OPTIONS: BenchOptions = { inserts: 500, rows: 10_000, runs: 7 };
+const TARGETS = { insertMedian: 2, list: 150 };
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+const dev = await startModuleDevServer(join(tmpdir(), 'quillora-store-vite-cache'));
+// A profile on disk, as an installed app has: an incognito context keeps OPFS in
+// memory behind the browser process, where every file access is a round trip.
+const profile = mkdtempSync(join(tmpdir(), 'quillora-store-bench-'));
+const context = await launchPersistent(profile);
+try {
+  const page = await context.newPage();
+  await page.goto(dev.url + BLANK_PAGE);
+  await page.addScriptTag({ type: 'module', url: '/bench/storeBench.page.ts' });
+  await page.waitForFunction(() => window.storeBench !== undefined);
+
+  const ours: Timings = await page.evaluate((options) => window.storeBench!.sqlite(options), OPTIONS);
+  const idb: Timings = await page.evaluate((options) => window.storeBench!.indexedDb(options), OPTIONS);
+  const reload = await page.evaluate((runs) => window.storeBench!.providerReload(runs), OPTIONS.runs);
+
+  const rows = [
+    ['first open, creating the table', ours.open, idb.open, undefined],
+    ['insert one 3 KB letter, median', median(ours.insert), median(idb.insert), TARGETS.insertMedian],
+    ['insert one 3 KB letter, p95', quantile(ours.insert, 0.95), quantile(idb.insert, 0.95), undefined],
+    [`list ${ours.rowsListed} letters of 3 KB, median`, median(ours.list), median(idb.list), TARGETS.list],
+    ['delete one, then list, median', median(ours.deleteAndList), median(idb.deleteAndList), undefined],
+  ] as const;
+  console.log(`\nLetter store in Chromium (${OPTIONS.inserts} inserts, ${OPTIONS.runs} runs per listing)\n`);
+  console.log(`| work | SQLite worker (OPFS) | IndexedDB | target | ours ≤ target | ours ≤ IndexedDB |`);
+  console.log(`|---|---:|---:|---:|:-:|:-:|`);
+  for (const [work, sqlite, indexed, target] of rows) {
+    const meets = target === undefined ? '' : sqlite <= target ? 'yes' : 'NO';
+    console.log(`| ${work} | ${ms(sqlite)} | ${ms(indexed)} | ${target === undefined ? '' : ms(target)} | ${meets} | ${sqlite <= indexed ? 'yes' : 'NO'} |`);
+  }
+  console.log(`\nMyProvider.queryRows over ${ours.rowsListed - OPTIONS.runs} letters, with its log lines: median ${ms(median(reload))}`);
+} finally {
+  await context.close();
+  await dev.close();
+  rmSync(profile, { recursive: true, force: true });
+}
