@@ -1,14 +1,24 @@
 import { reportUncaught } from './log';
 
-// Asks the browser, once per run, to keep this origin's storage (the saved
-// letters) instead of evicting it under pressure. Only the page may ask.
-let asked = false;
-
-export function persistStorage(): void {
-  if (asked) return;
-  asked = true;
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (!storage?.persist) return;
-  // A refusal (false) leaves storage best-effort, as before.
-  void storage.persist().catch(reportUncaught);
+// What is needed of the browser's StorageManager.
+export interface PersistentStorage {
+  persist(): Promise<boolean>;
 }
+
+// Asks the browser, once, to keep this origin's storage (the saved letters)
+// instead of evicting it under pressure. Only the page may ask, not a worker.
+export function persistOnce(storage: () => PersistentStorage | undefined): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    const manager = storage();
+    if (typeof manager?.persist !== 'function') return;
+    // A refusal (false) leaves storage best-effort, as before.
+    manager.persist().catch(reportUncaught);
+  };
+}
+
+export const persistStorage = persistOnce(() =>
+  typeof navigator === 'undefined' ? undefined : navigator.storage,
+);
