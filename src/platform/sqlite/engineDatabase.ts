@@ -116,27 +116,3 @@ export class EngineDatabase {
     return statement;
   }
 }
-
-const decoder = new TextDecoder();
-
-export function rowsToObjects(wire: WireRows): Record<string, SqlValue>[] {
-  const { columns, cells, bytes, ends } = wire;
-  const rows: Record<string, SqlValue>[] = [];
-  let cell = 0;
-  let text = 0;
-  let start = 0;
-  while (cell < cells.length) {
-    const row: Record<string, SqlValue> = {};
-    for (const column of columns) {
-      let value = cells[cell++];
-      if (value === undefined) {
-        const end = ends[text++]!;
-        value = decoder.decode(bytes.subarray(start, end));
-        start = end;
-      }
-      row[column] = value;
-    }
-    rows.push(row);
-  }
-  return rows;
-}

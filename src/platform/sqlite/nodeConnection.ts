@@ -2,7 +2,8 @@
 // Its files live in the engine's in-memory file system, so they outlast a
 // connection for the rest of the process.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EngineDatabase, rowsToObjects } from './engineDatabase';
+import { EngineDatabase } from './engineDatabase';
+import { rowsToObjects } from './protocol';
 import type { RunResult, SqlConnection, SqlOpener, SqlRow, SqlValue } from './sqlConnection';
 
 let engine: Promise<Sqlite3Static> | undefined;

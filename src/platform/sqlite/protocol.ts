@@ -53,3 +53,28 @@ export function decodeWorkerParams(name: string): WorkerParams {
 export function lockNameFor(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+const decoder = new TextDecoder();
+
+// Rebuilds the rows, one object per row keyed by column name.
+export function rowsToObjects(wire: WireRows): Record<string, SqlValue>[] {
+  const { columns, cells, bytes, ends } = wire;
+  const rows: Record<string, SqlValue>[] = [];
+  let cell = 0;
+  let text = 0;
+  let start = 0;
+  while (cell < cells.length) {
+    const row: Record<string, SqlValue> = {};
+    for (const column of columns) {
+      let value = cells[cell++];
+      if (value === undefined) {
+        const end = ends[text++]!;
+        value = decoder.decode(bytes.subarray(start, end));
+        start = end;
+      }
+      row[column] = value;
+    }
+    rows.push(row);
+  }
+  return rows;
+}

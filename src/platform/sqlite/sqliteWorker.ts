@@ -29,6 +29,7 @@ function post(message: WorkerMessage): void {
 function forever(): Promise<never> {
   return new Promise<never>(() => {});
 }
+
 // Start loading the engine at once; it does not touch the files.
 const engine: Promise<Sqlite3Static> = sqlite3InitModule();
 

@@ -1,7 +1,13 @@
 // Page side of the SQLite worker: a request/response client serving SqlConnection.
 import { showNotice } from '../notice';
-import { rowsToObjects } from './engineDatabase';
-import { encodeWorkerParams, type WireError, type WireRows, type WorkerMessage, type WorkerResult } from './protocol';
+import {
+  encodeWorkerParams,
+  rowsToObjects,
+  type WireError,
+  type WireRows,
+  type WorkerMessage,
+  type WorkerResult,
+} from './protocol';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from './sqlConnection';
 
 export const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
