@@ -33,7 +33,7 @@ try {
   const reload = await page.evaluate((runs) => window.storeBench!.providerReload(runs), OPTIONS.runs);
 
   const rows = [
-    ['first open, creating the table', ours.open, idb.open, undefined],
+    ['first open, creating the table (dev server: worker transform included)', ours.open, idb.open, undefined],
     ['insert one 3 KB letter, median', median(ours.insert), median(idb.insert), TARGETS.insertMedian],
     ['insert one 3 KB letter, p95', quantile(ours.insert, 0.95), quantile(idb.insert, 0.95), undefined],
     [`list ${ours.rowsListed} letters of 3 KB, median`, median(ours.list), median(idb.list), TARGETS.list],
