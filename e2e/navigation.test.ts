@@ -1,37 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserSuite } from './support/browserSuite';
 import { startDevServer } from './support/devServer';
 
-let dev: { url: string; close: () => Promise<void> };
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchChromium();
+const suite = browserSuite(startDevServer, {
+  async prepare({ page: tab, url }) {
+    await tab.goto('about:blank');
+    await tab.goto(`${url}/e2e/support/blank.html`);
+    // A string, so that the test runner leaves the page's own imports alone.
+    await tab.evaluate(`(async () => {
+      const { Navigator } = await import('/src/navigation/navigator.ts');
+      const { bindHistory } = await import('/src/navigation/historyBinding.ts');
+      const route = (name, blocked = false) => ({
+        name, build: () => null, modal: blocked, duration: 10, reverseDuration: 10,
+        transition: () => ({}), canPopOnBack: () => !blocked,
+      });
+      const navigator = new Navigator(route('main'));
+      bindHistory(navigator);
+      Object.assign(window, { navigator_: navigator, route_: route });
+    })()`);
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
-
-beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto('about:blank');
-  await page.goto(`${dev.url}/e2e/support/blank.html`);
-  // A string, so that the test runner leaves the page's own imports alone.
-  await page.evaluate(`(async () => {
-    const { Navigator } = await import('/src/navigation/navigator.ts');
-    const { bindHistory } = await import('/src/navigation/historyBinding.ts');
-    const route = (name, blocked = false) => ({
-      name, build: () => null, modal: blocked, duration: 10, reverseDuration: 10,
-      transition: () => ({}), canPopOnBack: () => !blocked,
-    });
-    const navigator = new Navigator(route('main'));
-    bindHistory(navigator);
-    Object.assign(window, { navigator_: navigator, route_: route });
-  })()`);
+beforeEach(() => {
+  page = suite.page;
 });
 
 type TestWindow = { navigator_: { depth: number; push(r: unknown): void; pop(): boolean }; route_: (n: string, b?: boolean) => unknown };

@@ -1,30 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewRow } from '../src/utils/database_helper';
-import { launchChromium, phoneContext } from './support/browser';
+import { browserSuite } from './support/browserSuite';
 import { startDevServer } from './support/devServer';
 import { screenshot } from './support/screenshots';
 
-let dev: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchChromium();
+const suite = browserSuite(startDevServer, {
+  prepare: ({ page: tab, url }) => tab.goto(`${url}/e2e/support/blank.html`).then(() => undefined),
 });
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/support/blank.html`);
-});
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = suite.page;
 });
 
 const row = (text: string, convertedtext = `Lettre pour ${text}`, date = '2026-12-20'): NewRow => ({ text, convertedtext, date });

@@ -1,28 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/appServer';
-import { launchChromium, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startApp } from './support/appServer';
+import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
 
-let app: RunningApp;
-let browser: Browser;
-let context: BrowserContext;
+const suite = browserSuite(() => startApp());
 let page: Page;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
+let context: BrowserContext;
+beforeEach(() => {
+  ({ page, context } = suite);
 });
 
 const visiblePages = (): Promise<string[]> =>
@@ -30,7 +16,7 @@ const visiblePages = (): Promise<string[]> =>
 
 async function openPastSplash(): Promise<void> {
   await page.clock.install();
-  await page.goto(app.url);
+  await page.goto(suite.url);
   await page.clock.runFor(3000);
   await page.clock.runFor(1100);
   await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
@@ -41,7 +27,7 @@ describe('app shell', () => {
     // Time stands still from before the page loads, so the splash's three seconds are ours to count.
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
-    await page.goto(app.url);
+    await page.goto(suite.url);
     await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(1);
     await screenshot(page, 'splash');
     await page.clock.runFor(2800);

@@ -6,6 +6,7 @@ export interface RunningApp {
   readonly url: string;
   readonly server: FastifyInstance;
   stop(): Promise<void>;
+  close(): Promise<void>;
 }
 
 // Serves the built app on a free loopback port, with extra settings as environment values.
@@ -13,5 +14,6 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const settings = readServerSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', ...env });
   const server = await buildServer(settings);
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
-  return { url, server, stop: () => server.close() };
+  const stop = (): Promise<void> => server.close();
+  return { url, server, stop, close: stop };
 }
