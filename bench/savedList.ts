@@ -10,7 +10,7 @@ import type { ListResult } from './savedListBench.page';
 const ROWS = 10_000;
 const TARGETS = { firstCardsMs: 200, cards: 30 };
 
-const dev = await startModuleDevServer(join(tmpdir(), 'quillora-list-vite-cache'));
+const dev = await startModuleDevServer(join(tmpdir(), 'quillora-list-vite-cache-production'), true);
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: PHONE });

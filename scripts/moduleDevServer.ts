@@ -10,11 +10,14 @@ export interface ModuleDevServer {
   close(): Promise<void>;
 }
 
-export async function startModuleDevServer(cacheDir: string): Promise<ModuleDevServer> {
+// `production` serves React's production build, for benchmarks that should time what users run.
+export async function startModuleDevServer(cacheDir: string, production = false): Promise<ModuleDevServer> {
+  if (production) process.env.NODE_ENV = 'production';
   const root = new URL('..', import.meta.url).pathname;
   const server: ViteDevServer = await createServer({
     root,
     configFile: `${root}vite.config.ts`,
+    mode: production ? 'production' : 'development',
     // A cache of its own: other dev servers may share the tree.
     cacheDir,
     logLevel: 'warn',
