@@ -15,7 +15,6 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         background_color: '#FFFFFF',
         theme_color: '#FFFFFF',
         icons: [

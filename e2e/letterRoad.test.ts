@@ -232,13 +232,15 @@ describe('the road of one letter', () => {
     await page.clock.runFor(400);
     await expect.poll(routes).toEqual(['main']);
     expect(await page.getByLabel(TITLE).inputValue()).toBe('Boulanger');
-    // Back on the main page a notice floats above the bar and its button again.
+    // Back on the main page a notice sits on the bar again, and the docked button rises above it.
     await page.getByLabel(TITLE).fill('');
     await page.getByRole('button', { name: 'Générer' }).click();
     await page.clock.runFor(300);
     const noticeBox = await settledNoticeBox();
+    await page.clock.runFor(300);
     const homeBox = await page.getByRole('button', { name: 'Accueil' }).boundingBox();
-    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(homeBox!.y + 1);
+    expect(homeBox!.y + homeBox!.height).toBeLessThanOrEqual(noticeBox.y - 15);
+    await screenshot(page, 'home-notice');
   });
 });
 

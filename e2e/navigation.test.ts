@@ -64,4 +64,18 @@ describe('navigation and the back gesture', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
+
+  it('keeps one entry per route after the page is reloaded with a route open', async () => {
+    await run(`nav.push(route('editor'));`);
+    await expect.poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth)).toBe(1);
+    await page.reload();
+    await page.evaluate(`(async () => {
+      const { Navigator } = await import('/src/navigation/navigator.ts');
+      const { bindHistory } = await import('/src/navigation/historyBinding.ts');
+      bindHistory(new Navigator({ name: 'main', build: () => null, modal: false, duration: 0, reverseDuration: 0, transition: () => ({}) }));
+    })()`);
+    await expect.poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0)).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
 });

@@ -48,8 +48,9 @@ async function exportOnce(text: string, services: ExportServices): Promise<void>
 let queue: Promise<void> = Promise.resolve();
 
 // Writes the letter as a PDF file and hands it to the user; never rejects.
-export function savingPdf(text: string, services: ExportServices = browserServices): Promise<void> {
-  const run = queue.then(() => exportOnce(text, services));
+export function savingPdf(text: string, services: Partial<ExportServices> = {}): Promise<void> {
+  const all = { ...browserServices, ...services };
+  const run = queue.then(() => exportOnce(text, all));
   queue = run.catch(() => undefined);
   return run;
 }

@@ -90,8 +90,9 @@ describe('forwarding', () => {
     ['the same origin', (url: string) => ({ Origin: url, 'Sec-Fetch-Site': 'same-origin' }), undefined],
     ['a listed origin', () => ({ Origin: 'https://app.example', 'Sec-Fetch-Site': 'cross-site' }), 'https://app.example'],
     ['a client that is not a browser', () => ({}), undefined],
+    ['our page under a name in ALLOWED_HOSTS', () => ({ Origin: 'http://lettre.example:8080', Host: 'lettre.example:8080' }), undefined],
   ])('lets through %s', async (_case, headers, cors) => {
-    const server = await proxy({ ALLOWED_ORIGINS: 'https://app.example, https://other.example' });
+    const server = await proxy({ ALLOWED_ORIGINS: 'https://app.example, https://other.example', ALLOWED_HOSTS: 'lettre.example' });
     const reply = await post(server, goodBody, { ...JSON_UTF8, ...headers(server.url) });
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe(cors);
@@ -130,6 +131,7 @@ describe('refusals', () => {
     ['a prompt without its opening', 400, () => post(proxies[0]!, buildCompletionBody(`x${INSTRUCTION_CLOSING}`))],
     ['a foreign Origin', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, Origin: 'https://evil.example' })],
     ['the Origin "null"', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, Origin: 'null' })],
+    ['a page whose name was pointed at us', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, Origin: 'http://evil.example:8080', Host: 'evil.example:8080' })],
     ['our host on another port', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, Origin: 'http://127.0.0.1:1' })],
     ['a cross-site fetch without Origin', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, 'Sec-Fetch-Site': 'cross-site' })],
     ['a same-site fetch without Origin', 403, () => post(proxies[0]!, goodBody, { ...JSON_UTF8, 'Sec-Fetch-Site': 'same-site' })],

@@ -37,7 +37,7 @@ export async function completionRoutes(app: FastifyInstance, { settings }: Compl
 
   // Runs before the body is read: refused requests cost nothing.
   async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const origin = checkOrigin(request.headers, settings.allowedOrigins);
+    const origin = checkOrigin(request.headers, settings.allowedOrigins, settings.allowedHosts);
     if (!origin.allowed) {
       await sendError(reply, 403, 'cross_site', 'requests from other sites are refused');
       return;

@@ -5,6 +5,8 @@ export interface CompletionSettings {
   readonly timeoutMs: number;
   readonly model: string | undefined;
   readonly allowedOrigins: ReadonlySet<string>;
+  // Host names (besides addresses and localhost) under which the app itself is served.
+  readonly allowedHosts: ReadonlySet<string>;
   readonly rateLimitPerMinute: number;
 }
 
@@ -37,6 +39,7 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     timeoutMs: parsePositiveInteger('COMPLETION_TIMEOUT_MS', env.COMPLETION_TIMEOUT_MS, 100_000),
     model: env.COMPLETION_MODEL || undefined,
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    allowedHosts: parseHosts(env.ALLOWED_HOSTS),
     rateLimitPerMinute: parsePositiveInteger('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 10),
   };
 }
@@ -73,6 +76,17 @@ function parsePositiveInteger(name: string, text: string | undefined, fallback: 
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
   return value;
+}
+
+function parseHosts(text: string | undefined): ReadonlySet<string> {
+  const hosts = new Set<string>();
+  for (const item of (text ?? '').split(',')) {
+    const entry = item.trim().toLowerCase();
+    if (entry === '') continue;
+    if (!/^[a-z0-9.-]+$/.test(entry)) throw new Error(`ALLOWED_HOSTS must list host names like app.example, got "${entry}"`);
+    hosts.add(entry);
+  }
+  return hosts;
 }
 
 function parseOrigins(text: string | undefined): ReadonlySet<string> {

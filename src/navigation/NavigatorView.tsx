@@ -4,7 +4,8 @@ import { NavigatorContext } from './NavigatorContext';
 
 const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
-// Paints the route stack: every route above the last opaque one, each in its own layer.
+// Paints every route of the stack, each in its own layer; routes below the top stay built,
+// so a page under the editor still follows the shared state.
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   const entries = navigator.entries;

@@ -20,8 +20,10 @@ const depthOf = (state: unknown): number =>
 // Keeps one browser history entry per route above the main page, so the phone's
 // back gesture pops the top route. Programmatic pops walk the history back too.
 export function bindHistory(navigator: Navigator, history: HistoryLike = window.history, source: PopStateSource = window): () => void {
-  history.replaceState({ navDepth: 0 }, '');
-  let historyDepth = 0;
+  // After a reload the page may sit on an entry that belonged to a route of the last run;
+  // walking back to the first entry keeps one entry per route.
+  let historyDepth = depthOf(history.state);
+  if (historyDepth === 0) history.replaceState({ navDepth: 0 }, '');
   let traversing = false;
   let scheduled = false;
 
@@ -58,6 +60,7 @@ export function bindHistory(navigator: Navigator, history: HistoryLike = window.
 
   source.addEventListener('popstate', onPopState);
   const unsubscribe = navigator.subscribe(schedule);
+  if (historyDepth > 0) schedule();
   return () => {
     unsubscribe();
     source.removeEventListener('popstate', onPopState);

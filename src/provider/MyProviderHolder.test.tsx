@@ -16,7 +16,7 @@ describe('MyProviderHolder', () => {
     }
     function Watcher(): ReactNode {
       builds.watcher++;
-      seen.push(useWatchedMyProvider());
+      seen.push(useWatchedMyProvider().provider);
       return null;
     }
     const view = render(

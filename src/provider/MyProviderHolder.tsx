@@ -51,9 +51,10 @@ export function useMyProvider(): MyProvider {
   return useHolder().provider;
 }
 
-// Subscribes the screen: it is rebuilt after every notification.
-export function useWatchedMyProvider(): MyProvider {
+// Subscribes the screen: it is rebuilt after every notification. The version counts the
+// notifications, for effects that should run once per build caused by one.
+export function useWatchedMyProvider(): { provider: MyProvider; version: number } {
   const holder = useHolder();
-  useSyncExternalStore(holder.subscribe, holder.getVersion);
-  return holder.provider;
+  const version = useSyncExternalStore(holder.subscribe, holder.getVersion);
+  return { provider: holder.provider, version };
 }

@@ -4,7 +4,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
 import SaveAsIcon from '@mui/icons-material/SaveAs';
 import Fab from '@mui/material/Fab';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameClock } from '../animation/frameClock';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { useMyProvider } from '../provider/MyProviderHolder';
@@ -24,7 +24,17 @@ const whiteIcon = { color: '#FFFFFF' } as const;
 // The letter in a free text field, with the back button and the actions' dial floating below.
 export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string; initialText: string; clock?: FrameClock }): ReactNode {
   // Once per page, before the first paint: the letter replaces what an earlier editor left.
-  useState(() => outputController().setText(initialText, null));
+  // In a layout effect rather than during the build, so that no other screen is told of the
+  // change while this one is being built.
+  const [letter] = useState(initialText);
+  useLayoutEffect(() => outputController().setText(letter, null), [letter]);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const provider = useMyProvider();
   const navigator = useNavigator();
   const noticeHeight = useNoticeHeight();
@@ -47,7 +57,7 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
       backgroundColor: '#F44336',
       onTap: () => void saveLetter(provider, jobTitle),
     },
-    { label: 'Sauvegarder en format PDF', icon: <PictureAsPdfIcon sx={whiteIcon} />, backgroundColor: '#36C8F4', onTap: exportLetter },
+    { label: 'Sauvegarder en format PDF', icon: <PictureAsPdfIcon sx={whiteIcon} />, backgroundColor: '#36C8F4', onTap: () => exportLetter(() => shown.current) },
     { label: 'Copier', icon: <ContentCopyIcon sx={whiteIcon} />, backgroundColor: '#4CAF50', onTap: () => void copyLetter() },
   ];
 

@@ -40,7 +40,8 @@ export function FormField({ label, controller, heightPercent, minLines }: {
   useTapOutside(field, logTapOutside);
   return (
     <>
-      <label htmlFor={id} style={labelStyle}>
+      {/* A tap on the label counts as a tap outside the field: it must not bring the focus back. */}
+      <label htmlFor={id} style={labelStyle} onClick={(event) => event.preventDefault()}>
         {label}
       </label>
       <div style={{ height: 5 }} />

@@ -17,6 +17,7 @@ export function HomePage(): ReactNode {
       <h1 style={{ margin: 0, textAlign: 'center', fontSize: 20, fontWeight: 700, lineHeight: 1.2, color: 'rgba(0, 0, 0, 0.87)' }}>
         Lettre de motivation
       </h1>
+      <div style={{ height: '2dvh' }} />
       <TopView screenHeight={screenHeight} />
       <div style={{ height: 150 }} />
     </div>

@@ -6,13 +6,15 @@ import { useEffect, type ReactNode } from 'react';
 import { bounceIn, easeIn } from '../animation/curves';
 import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
 import { HexColor } from '../widgets/HexColor';
-import { setNoticeBottomOffset } from '../widgets/noticeLayout';
+import { setNoticeBottomOffset, useNoticeHeight } from '../widgets/noticeLayout';
+import { useTween } from '../widgets/useTween';
 import { PageController } from '../widgets/pageController';
 import { PageView } from '../widgets/PageView';
 import { HomePage } from './HomePage';
 import { InfoPage } from './InfoPage';
 import { SavePage } from './SavePage';
 
+const FAB_MARGIN = 16;
 const homeButtonColor = new HexColor('#FFA400').toCss();
 const homeIconColor = new HexColor('#373A36').toCss();
 
@@ -28,16 +30,20 @@ export class MainPage {
 function MainPageView({ page }: { page: MainPage }): ReactNode {
   const controller = page.pageController;
   useEffect(() => {
-    // A notice shown over the main page floats above the bar and the docked button.
-    setNoticeBottomOffset(BAR_HEIGHT + FAB_SIZE / 2 + 8);
+    // A notice over the main page sits on the bar, and the docked button rises above it.
+    setNoticeBottomOffset(BAR_HEIGHT);
     return () => setNoticeBottomOffset(0);
   }, []);
+  // Like a docked button over a snack bar: it stands 16 px clear above the notice.
+  const noticeHeight = useNoticeHeight();
+  const lift = useTween(noticeHeight > 0 ? noticeHeight + FAB_SIZE / 2 + FAB_MARGIN : 0, 250);
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <PageView controller={controller} pages={page.pages} />
       <BottomBar
         left={{ label: 'Info', icon: page.navIcons[0], onTap: () => void controller.animateToPage(0, 300, easeIn) }}
         right={{ label: 'Lettres enregistrées', icon: page.navIcons[1], onTap: () => void controller.animateToPage(1, 300, easeIn) }}
+        buttonLift={lift}
       />
       <Fab
         aria-label="Accueil"
@@ -45,7 +51,7 @@ function MainPageView({ page }: { page: MainPage }): ReactNode {
         sx={{
           position: 'absolute',
           left: '50%',
-          bottom: `calc(${BAR_HEIGHT - FAB_SIZE / 2}px + env(safe-area-inset-bottom, 0px))`,
+          bottom: `calc(${BAR_HEIGHT - FAB_SIZE / 2 + lift}px + env(safe-area-inset-bottom, 0px))`,
           transform: 'translateX(-50%)',
           bgcolor: homeButtonColor,
           color: homeIconColor,

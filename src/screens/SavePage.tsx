@@ -13,16 +13,17 @@ import { SavedLetterCard } from './SavedLetterCard';
 
 // Saved letters, newest first. The list is built lazily: only the cards near the view exist.
 export function SavePage(): ReactNode {
-  const provider = useWatchedMyProvider();
+  const { provider, version } = useWatchedMyProvider();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const rows = provider.rows;
   const count = rows.length;
 
-  // Every build with a stale list starts a reload; its notification builds the page again.
+  // The page is built when it comes into view and after each notification; every such build
+  // with a stale list starts a reload. Scrolling the list builds nothing new.
   useEffect(() => {
     if (!provider.rowsLoaded) provider.queryRows().catch(reportUncaught);
-  });
+  }, [provider, version]);
 
   // The virtualizer hands out fresh measurements on every build, which is what we want here.
   // oxlint-disable-next-line react/incompatible-library

@@ -3,7 +3,7 @@ import DraftsIcon from '@mui/icons-material/Drafts';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import type { SavedRow } from '../utils/database_helper';
 
 const red = '#F44336';
@@ -16,6 +16,8 @@ interface CardProps {
 
 // One saved letter. Its actions act on the row the card was built for.
 export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDelete }: CardProps): ReactNode {
+  // Every card has an "Open" and a "Delete"; screen readers also hear which letter they are for.
+  const labelId = useId();
   return (
     <Card sx={{ margin: '8px', display: 'flex', alignItems: 'center' }}>
       <div style={{ width: 15, flex: 'none' }} />
@@ -24,6 +26,7 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ height: 10 }} />
         <div
+          id={labelId}
           style={{
             paddingLeft: 14,
             fontSize: 16,
@@ -43,9 +46,9 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
         </div>
         <div style={{ height: 10 }} />
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <CardAction label="Open" icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
+          <CardAction label="Open" describedBy={labelId} icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
           <div style={{ width: 30 }} />
-          <CardAction label="Delete" icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
+          <CardAction label="Delete" describedBy={labelId} icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
         </div>
       </div>
     </Card>
@@ -53,9 +56,17 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
 });
 
 // The icon and the word make one target, so a tap on either acts once.
-function CardAction({ label, icon, color, onTap }: { label: string; icon: ReactNode; color: string; onTap: () => void }): ReactNode {
+interface ActionProps {
+  readonly label: string;
+  readonly describedBy: string;
+  readonly icon: ReactNode;
+  readonly color: string;
+  readonly onTap: () => void;
+}
+
+function CardAction({ label, describedBy, icon, color, onTap }: ActionProps): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ borderRadius: 24, paddingRight: 1.5 }}>
+    <ButtonBase onClick={onTap} aria-describedby={describedBy} sx={{ borderRadius: 24, paddingRight: 1.5 }}>
       <span style={{ display: 'inline-flex', padding: 8 }}>{icon}</span>
       <span style={{ fontSize: 16, fontWeight: 500, color }}>{label}</span>
     </ButtonBase>

@@ -39,7 +39,7 @@ export async function copyLetter(write: (text: string) => Promise<void> = setCli
   showNotice(COPIED_NOTICE);
 }
 
-// The export shows its own notice when it ends.
-export function exportLetter(): void {
-  void savingPdf(outputController().text);
+// The export shows its notice through the editor: once the page is closed, none is shown.
+export function exportLetter(isPageShown: () => boolean): void {
+  void savingPdf(outputController().text, { showNotice: (text) => isPageShown() && showNotice(text) });
 }

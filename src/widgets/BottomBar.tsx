@@ -14,7 +14,8 @@ export interface BarCell {
 
 // A white bar with a notch around the docked home button. The bar never marks a cell as
 // selected and draws no ripple, highlight or focus colour.
-export function BottomBar({ left, right }: { left: BarCell; right: BarCell }): ReactNode {
+// `buttonLift` is how far the docked button stands above its resting place; the notch follows it.
+export function BottomBar({ left, right, buttonLift = 0 }: { left: BarCell; right: BarCell; buttonLift?: number }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: BAR_HEIGHT });
   useLayoutEffect(() => {
@@ -31,7 +32,7 @@ export function BottomBar({ left, right }: { left: BarCell; right: BarCell }): R
     height: size.height,
     cornerRadius: 32,
     notchCenterX: size.width / 2,
-    notchCenterY: 0,
+    notchCenterY: -buttonLift,
     notchRadius: FAB_SIZE / 2 + NOTCH_MARGIN,
     shoulderStart: 65,
     shoulderControl: 25,

@@ -11,11 +11,12 @@ describe('HexColor', () => {
     ['#FFF', 0x00000fff],
     ['##ff#a4#00', 0xffffa400],
     ['1FFFFFFFF', 0xffffffff],
+    ['-FFA400', 0xff005c00],
   ])('%s gives %s', (text, expected) => {
     expect(new HexColor(text).value).toBe(expected);
   });
 
-  it.each(['#GG0000', '', '#', 'FF A400', '-FFA400'])('"%s" is a format error', (text) => {
+  it.each(['#GG0000', '', '#', 'FF A400', '--FFA400', '-'])('"%s" is a format error', (text) => {
     expect(() => HexColor._getColorFromHex(text)).toThrow(FormatError);
   });
 

@@ -3,15 +3,12 @@ export class HexColor {
   readonly value: number;
 
   constructor(hexColor: string) {
-    this.value = HexColor._getColorFromHex(hexColor) % 2 ** 32;
+    // Only the low 32 bits make the colour, also for very long or negative numbers.
+    this.value = Number(BigInt.asUintN(32, parseHex(hexColor)));
   }
 
   static _getColorFromHex(hexColor: string): number {
-    let digits = hexColor.toUpperCase().replaceAll('#', '');
-    if (digits.length === 6) digits = `FF${digits}`;
-    if (!/^[0-9A-F]+$/.test(digits)) throw new FormatError(`Invalid radix-16 number: "${digits}"`);
-    // Beyond 13 digits a double loses precision; only the low 32 bits matter.
-    return digits.length > 13 ? Number(BigInt(`0x${digits}`) % 2n ** 32n) : parseInt(digits, 16);
+    return Number(parseHex(hexColor));
   }
 
   get alpha(): number {
@@ -33,6 +30,15 @@ export class HexColor {
   toCss(): string {
     return `rgba(${this.red}, ${this.green}, ${this.blue}, ${+(this.alpha / 255).toFixed(4)})`;
   }
+}
+
+function parseHex(hexColor: string): bigint {
+  let digits = hexColor.toUpperCase().replaceAll('#', '');
+  if (digits.length === 6) digits = `FF${digits}`;
+  const match = /^([+-]?)([0-9A-F]+)$/.exec(digits);
+  if (!match) throw new FormatError(`Invalid radix-16 number: "${digits}"`);
+  const magnitude = BigInt(`0x${match[2]}`);
+  return match[1] === '-' ? -magnitude : magnitude;
 }
 
 export class FormatError extends Error {

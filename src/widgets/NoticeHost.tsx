@@ -33,7 +33,8 @@ export function NoticeHost(): ReactNode {
   useEffect(() => {
     if (!current) return;
     const frame = requestAnimationFrame(() => setEntered(true));
-    const timer = setTimeout(() => setLeaving(true), NOTICE_MS);
+    // The four seconds count once the notice has slid fully in.
+    const timer = setTimeout(() => setLeaving(true), SLIDE_MS + NOTICE_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { pagesInView, type PageController } from './pageController';
 
 // A horizontal page view that the user cannot swipe. Only the pages in view exist;
@@ -13,9 +13,14 @@ export function PageView({ controller, pages }: { controller: PageController; pa
           data-page={index}
           style={{ position: 'absolute', inset: 0, transform: `translateX(${(index - position) * 100}%)` }}
         >
-          {pages[index]?.()}
+          <PageSlot build={pages[index]} />
         </div>
       ))}
     </div>
   );
 }
+
+// Moving a page only moves its slot: the page itself is not built again on every frame.
+const PageSlot = memo(function PageSlot({ build }: { build: (() => ReactNode) | undefined }): ReactNode {
+  return build?.();
+});

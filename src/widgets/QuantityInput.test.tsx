@@ -31,6 +31,8 @@ describe('QuantityInput', () => {
     ['-', '-', [], null, false, false],
     ['', '', [], null, false, false],
     ['4abc', '4', ['4'], null, false, false],
+    // A keystroke the filter drops leaves the text as it was: nothing to report.
+    ['1x', '1', [], null, false, false],
   ])('typing %j shows %j and reports %j', (typed, shown, reported, message, plusOff, minusOff) => {
     const q = setup();
     q.type(typed);

@@ -76,7 +76,8 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
           size={Math.max(text.length, 1)}
           onChange={(event) => {
             const typed = typeQuantity(event.currentTarget.value);
-            if (typed.value === null) {
+            // An edit the filter throws away changes nothing, so nothing is reported.
+            if (typed.value === null || (!typed.clamped && typed.text === text)) {
               setText(typed.text);
               return;
             }

@@ -28,11 +28,11 @@ describe('notched bar outline', () => {
     expect(path).toContain('L94 0 Q134 0');
     expect(path).toContain('Q256 0 296 0');
     expect(path).toMatch(/A36 36 0 0 0/);
-    expect(path.startsWith('M0 56 L0 32 Q0 0 32 0')).toBe(true);
-    expect(path.endsWith('L358 0 Q390 0 390 32 L390 56 Z')).toBe(true);
+    expect(path.startsWith('M0 56 L0 32 A32 32 0 0 1 32 0')).toBe(true);
+    expect(path.endsWith('L358 0 A32 32 0 0 1 390 32 L390 56 Z')).toBe(true);
   });
 
   it('keeps the top edge straight when the circle does not reach the bar', () => {
-    expect(notchedOutlinePath({ ...bar, notchCenterY: -40 })).not.toContain('A');
+    expect(notchedOutlinePath({ ...bar, notchCenterY: -40 })).not.toContain('A36');
   });
 });

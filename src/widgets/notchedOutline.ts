@@ -38,8 +38,8 @@ export function tangentPoint(from: Point, cx: number, cy: number, r: number): Po
 // quadratic shoulders around the docked button.
 export function notchedOutlinePath(g: NotchGeometry): string {
   const { width: w, height: h, cornerRadius: c } = g;
-  const start = `M0 ${h} L0 ${c} Q0 0 ${c} 0`;
-  const end = `L${w - c} 0 Q${w} 0 ${w} ${c} L${w} ${h} Z`;
+  const start = `M0 ${h} L0 ${c} A${c} ${c} 0 0 1 ${c} 0`;
+  const end = `L${w - c} 0 A${c} ${c} 0 0 1 ${w} ${c} L${w} ${h} Z`;
   const { notchCenterX: cx, notchCenterY: cy, notchRadius: r } = g;
   // The bar's top edge is y = 0; a circle entirely above it leaves the edge straight.
   if (cy + r <= 0) return `${start} ${end}`;

@@ -6,6 +6,7 @@ import { browserFrameClock, type FrameClock } from '../animation/frameClock';
 export class PageController {
   private _position: number;
   private _frame: number | null = null;
+  private _finish: (() => void) | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -29,12 +30,14 @@ export class PageController {
     if (from === target) return Promise.resolve();
     const start = this.clock.now();
     return new Promise((resolve) => {
+      this._finish = resolve;
       const tick = (time: number): void => {
         const t = Math.min(1, Math.max(0, (time - start) / duration));
         this._position = from + (target - from) * curve(t);
         if (t >= 1) {
           this._position = target;
           this._frame = null;
+          this._finish = null;
           this._emit();
           resolve();
           return;
@@ -58,9 +61,13 @@ export class PageController {
     this._listeners.clear();
   }
 
+  // An animation that gives way to a new one still ends for whoever waits on it.
   private _cancel(): void {
     if (this._frame !== null) this.clock.cancelFrame(this._frame);
     this._frame = null;
+    const finish = this._finish;
+    this._finish = null;
+    finish?.();
   }
 
   private _emit(): void {
