@@ -71,6 +71,17 @@ describe('app shell', () => {
     expect(await visiblePages()).toEqual(['0']);
   });
 
+  it('reloads the stale list once per visit to Saved, not on every frame of the way there', async () => {
+    const reloads: string[] = [];
+    page.on('console', (message) => message.text() === 'query all rows:' && reloads.push(message.text()));
+    await openPastSplash();
+    await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
+    for (let i = 0; i < 20; i++) await page.clock.runFor(20);
+    await expect.poll(() => reloads.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(reloads).toHaveLength(1);
+  });
+
   it('passes through Saved on the way from Home to Info', async () => {
     await openPastSplash();
     await page.evaluate(() => {

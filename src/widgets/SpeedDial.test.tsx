@@ -1,34 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FrameClock } from '../animation/frameClock';
+import { ManualFrameClock } from '../animation/manualFrameClock';
 import { SpeedDial, type SpeedDialChild } from './SpeedDial';
 
 afterEach(cleanup);
 
-// Frames only when the test moves time, 10 ms apart.
-class ManualClock implements FrameClock {
-  private _time = 0;
-  private _next = 1;
-  private _frames = new Map<number, (time: number) => void>();
-  now = (): number => this._time;
-  requestFrame = (callback: (time: number) => void): number => {
-    this._frames.set(this._next, callback);
-    return this._next++;
-  };
-  cancelFrame = (handle: number): void => void this._frames.delete(handle);
-  advance(ms: number): void {
-    const end = this._time + ms;
-    while (this._time < end) {
-      this._time = Math.min(end, this._time + 10);
-      const due = [...this._frames.values()];
-      this._frames.clear();
-      act(() => due.forEach((frame) => frame(this._time)));
-    }
-  }
-}
-
 function setup() {
-  const clock = new ManualClock();
+  // Frames only when the test moves time, 10 ms apart.
+  const clock = new ManualFrameClock(10, (frames) => act(frames));
   const ran: string[] = [];
   const children: SpeedDialChild[] = ['Haut', 'Milieu', 'Bas'].map((label) => ({
     label,
