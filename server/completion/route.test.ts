@@ -1,9 +1,12 @@
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
 import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';
 import { missingKeyNotice, readCompletionSettings } from './settings';
+import { MAX_REPLY_BYTES } from './upstream';
 
 const KEY = 'sk-test-7f3a9c1e5b';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -202,5 +205,34 @@ describe('settings', () => {
     expect(JSON.stringify(settings)).not.toContain(KEY);
     expect(String(settings.apiKey)).not.toContain(KEY);
     expect(settings.apiKey?.reveal()).toBe(KEY);
+  });
+
+  it('answers 502 instead of holding a reply larger than a letter can be', async () => {
+    upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.alloc(MAX_REPLY_BYTES + 1, 0x20) });
+    const reply = await post(await proxy(), goodBody);
+    expect(reply.status).toBe(502);
+  });
+
+  it('stops the call to the service when the client goes away', async () => {
+    let upstreamClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    const silent = createServer((request) => {
+      request.resume();
+      // Never answers; the only way this request ends is our server giving it up.
+      request.socket.once('close', upstreamClosed);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const server = await proxy({ COMPLETION_UPSTREAM: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      const client = request(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(goodBody) } });
+      client.on('error', () => undefined);
+      client.end(goodBody);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      client.destroy();
+      await closed;
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 });

@@ -55,9 +55,14 @@ export async function completionRoutes(app: FastifyInstance, { settings }: Compl
     const check = checkCompletionBody(raw, settings.model);
     if (!check.ok) return sendError(reply, 400, 'bad_request', check.message);
     if (!settings.apiKey) return sendError(reply, 503, 'not_configured', 'the server has no OPENAI_API_KEY setting');
+    // A client that goes away before its answer stops the call, so it spends nothing more.
+    const cancel = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) cancel.abort();
+    });
     let answer;
     try {
-      answer = await upstream.post(check.forward, settings.apiKey.reveal());
+      answer = await upstream.post(check.forward, settings.apiKey.reveal(), cancel.signal);
     } catch (error) {
       if (error instanceof UpstreamTimeout) {
         return sendError(reply, 504, 'upstream_timeout', `the completion service did not answer within ${settings.timeoutMs} ms`);

@@ -15,8 +15,12 @@ export class UpstreamUnreachable extends Error {
   override readonly name = 'UpstreamUnreachable';
 }
 
+// A reply larger than this is not a letter; it is refused rather than held in memory.
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
 export interface Upstream {
-  post(body: Buffer, apiKey: string): Promise<UpstreamReply>;
+  // `signal` cancels the call, for a client that went away before its answer.
+  post(body: Buffer, apiKey: string, signal?: AbortSignal): Promise<UpstreamReply>;
   close(): void;
 }
 
@@ -31,10 +35,11 @@ export function createUpstream(base: URL, timeoutMs: number): Upstream {
   const hostname = base.hostname.replace(/^\[(.*)\]$/, '$1');
   const port = base.port === '' ? undefined : Number(base.port);
 
-  function post(body: Buffer, apiKey: string): Promise<UpstreamReply> {
+  function post(body: Buffer, apiKey: string, signal?: AbortSignal): Promise<UpstreamReply> {
     return new Promise((resolve, reject) => {
       const outgoing = request({
         agent,
+        signal,
         hostname,
         port,
         path,
@@ -56,7 +61,12 @@ export function createUpstream(base: URL, timeoutMs: number): Upstream {
       outgoing.on('error', fail);
       outgoing.on('response', (incoming) => {
         const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        incoming.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_REPLY_BYTES) outgoing.destroy(new UpstreamUnreachable(`the reply is larger than ${MAX_REPLY_BYTES} bytes`));
+          else chunks.push(chunk);
+        });
         incoming.on('error', fail);
         incoming.on('end', () => {
           clearTimeout(timer);
