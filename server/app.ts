@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings';
 import { completionRoutes } from './completion/route';
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy });
   await app.register(fastifyStatic, {
     root: settings.distDir,
     wildcard: false,

@@ -160,6 +160,18 @@ describe('refusals', () => {
     expect(upstream.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['without TRUST_PROXY, one client whatever it claims', {}, [200, 429]],
+    ['with TRUST_PROXY, each forwarded client on its own', { TRUST_PROXY: '127.0.0.1' }, [200, 200]],
+  ])('counts %s', async (_case, env, expected) => {
+    const server = await proxy({ RATE_LIMIT_PER_MINUTE: '1', ...env });
+    const statuses = [];
+    for (const client of ['203.0.113.1', '203.0.113.2']) {
+      statuses.push((await post(server, goodBody, { ...JSON_UTF8, 'X-Forwarded-For': client })).status);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
   it('answers 503 naming the missing setting, and says so at start', async () => {
     const server = await proxy({ OPENAI_API_KEY: '' });
     const reply = await post(server, goodBody);
