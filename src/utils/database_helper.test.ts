@@ -113,6 +113,24 @@ describe('opening', () => {
     expect(opener.counts).toEqual({ opens: 2, closes: 2 });
   });
 
+  it('lets go of a connection whose worker died: the next init opens afresh, for every helper, rows kept', async () => {
+    const opener = watchedOpener();
+    const helper = helperFor(opener);
+    const other = helperFor(opener);
+    await helper.init();
+    await helper.insert(row('avant'));
+
+    opener.kill();
+    await expect(helper.insert(row('perdue'))).rejects.toThrow(/worker failed/);
+    await Promise.all([helper.init(), other.init()]);
+
+    expect(opener.counts).toEqual({ opens: 2, closes: 1 });
+    expect(helper._db).toBe(other._db);
+    expect(helper._db?.dead).toBe(false);
+    expect(await helper.insert(row('après'))).toBe(2);
+    expect((await other.queryAllRows()).map((saved) => saved.text)).toEqual(['avant', 'après']);
+  });
+
   it('refuses table operations before init', async () => {
     const helper = new DatabaseHelper({ open: watchedOpener().open, documentsDirectory: async () => '/' });
     await expect(helper.queryAllRows()).rejects.toThrow(/init/);

@@ -139,7 +139,12 @@ export class DatabaseHelper {
 
   private async _openOnce(registry: OpenRegistry, path: string): Promise<SqlConnection> {
     const held = registry.held.get(path);
-    if (held) return held;
+    if (held && !held.dead) return held;
+    if (held) {
+      // Its worker failed: let it go and open afresh.
+      registry.held.delete(path);
+      await held.close().catch(() => undefined);
+    }
     let db: SqlConnection | undefined;
     let inTransaction = false;
     try {

@@ -22,12 +22,17 @@ export interface WatchedOpener {
   readonly counts: { opens: number; closes: number };
   // The next statement (or open, for 'open') matching this fails once.
   failNext(match: string | RegExp): void;
+  // Every connection opened so far dies, as when its worker fails: it reports
+  // itself dead and refuses every statement.
+  kill(): void;
 }
 
 export function watchedOpener(file: string = freshPath()): WatchedOpener {
   const statements: string[] = [];
   const counts = { opens: 0, closes: 0 };
   let failure: string | RegExp | undefined;
+  const killed = new Set<SqlConnection>();
+  const alive = new Set<SqlConnection>();
   const check = (sql: string) => {
     if (failure === undefined) return;
     const hit = typeof failure === 'string' ? sql === failure : failure.test(sql);
@@ -36,8 +41,9 @@ export function watchedOpener(file: string = freshPath()): WatchedOpener {
       throw new Error(`injected failure: ${sql}`);
     }
   };
-  const watch = async (sql: string) => {
+  const watch = async (db: SqlConnection, sql: string) => {
     statements.push(sql);
+    if (killed.has(db)) throw new Error('SQLite worker failed: killed');
     check(sql);
   };
   const open: SqlOpener = async (path) => {
@@ -45,26 +51,34 @@ export function watchedOpener(file: string = freshPath()): WatchedOpener {
     check('open');
     const db: SqlConnection = await openNodeDatabase(file);
     counts.opens += 1;
+    alive.add(db);
     return {
+      get dead() {
+        return db.dead || killed.has(db);
+      },
       exec: async (sql) => {
-        await watch(sql);
+        await watch(db, sql);
         return db.exec(sql);
       },
       run: async (sql, params) => {
-        await watch(sql);
+        await watch(db, sql);
         return db.run(sql, params);
       },
       all: async (sql, params) => {
-        await watch(sql);
+        await watch(db, sql);
         return db.all(sql, params);
       },
       close: async () => {
         counts.closes += 1;
+        alive.delete(db);
         return db.close();
       },
     };
   };
-  return { file, open, statements, counts, failNext: (match) => (failure = match) };
+  const kill = () => {
+    for (const db of alive) killed.add(db);
+  };
+  return { file, open, statements, counts, failNext: (match) => (failure = match), kill };
 }
 
 export function helperFor(opener: WatchedOpener): DatabaseHelper {

@@ -14,6 +14,8 @@ export function nodeEngine(): Promise<Sqlite3Static> {
 }
 
 class NodeConnection implements SqlConnection {
+  dead = false;
+
   constructor(private readonly _db: EngineDatabase) {}
 
   async exec(sql: string): Promise<void> {
@@ -29,6 +31,7 @@ class NodeConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
+    this.dead = true;
     this._db.close();
   }
 }

@@ -12,6 +12,9 @@ export interface RunResult {
 }
 
 export interface SqlConnection {
+  // True once the connection serves nothing more (closed, or its engine failed);
+  // a new connection must be opened.
+  readonly dead: boolean;
   // Runs one or more statements without parameters or results.
   exec(sql: string): Promise<void>;
   // Runs one statement with bound parameters.

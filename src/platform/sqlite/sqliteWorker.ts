@@ -35,14 +35,14 @@ const engine: Promise<Sqlite3Static> = sqlite3InitModule();
 
 // The worker is the file's only user (it holds the lock), so SQLite's file locks
 // are taken once and kept; that also lets WAL run without the shared memory this
-// VFS lacks. WAL with synchronous NORMAL never corrupts the file; a power cut
-// may lose the last commits before a checkpoint, the same promise IndexedDB
-// makes by default, and the idle checkpoint below keeps that window short.
+// VFS lacks. synchronous FULL makes every commit reach the disk before the page
+// hears it is saved: with NORMAL a power cut could lose letters the user was
+// told were saved, until the next checkpoint.
 // The page cache holds 10,000 letters, so listing them again reads no file.
 const CONNECTION_SETTINGS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
+  'PRAGMA synchronous = FULL',
   'PRAGMA cache_size = -65536',
 ].join('; ');
 
@@ -52,31 +52,56 @@ const CHECKPOINT_AFTER_MS = 200;
 
 let db: EngineDatabase | undefined;
 
+// A worker just ended (a closed tab, a failed open) gives up its lock a moment
+// later; only a lock still held after this long means another tab.
+const WAITING_AFTER_MS = 300;
+
 // Resolves once this worker holds the lock; it keeps it until the worker ends.
 function holdLock(name: string): Promise<void> {
   return new Promise<void>((granted, refused) => {
+    const waiting = setTimeout(() => post({ kind: 'waiting' }), WAITING_AFTER_MS);
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (lock) {
-          granted();
-          return forever();
-        }
-        post({ kind: 'waiting' });
-        return navigator.locks.request(name, () => {
-          granted();
-          return forever();
-        });
+      .request(name, () => {
+        clearTimeout(waiting);
+        granted();
+        return forever();
       })
-      .catch(refused);
+      .catch((error: unknown) => {
+        clearTimeout(waiting);
+        refused(error);
+      });
   });
+}
+
+// The tab that held the lock before closes its file handles on a path of its
+// own, so they may still be open for a moment after the lock passes here.
+const INSTALL_RETRIES = 5;
+const INSTALL_RETRY_MS = 100;
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+// Keep the pool's files if the VFS fails to start (the default would wipe
+// them), and let a later call try again instead of repeating that failure.
+const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+async function installPool(sqlite3: Sqlite3Static): ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      if (retry >= INSTALL_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    }
+  }
 }
 
 async function open(): Promise<null> {
   if (db) throw new Error('database already open');
   await holdLock(lockNameFor(params.path));
   const sqlite3 = await engine;
-  // Keep the pool's files if the VFS fails to start: the default would wipe them.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const pool = await installPool(sqlite3);
   const opened = new pool.OpfsSAHPoolDb(params.path);
   try {
     opened.exec(CONNECTION_SETTINGS);

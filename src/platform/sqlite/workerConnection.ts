@@ -41,8 +41,15 @@ export class WorkerConnection implements SqlConnection {
     _worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this._receive(event.data));
     _worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this._fail(new Error(`SQLite worker failed: ${event.message}`));
+      this._end(new Error(`SQLite worker failed: ${event.message}`));
     });
+    // A reply that cannot be read would leave its caller waiting for ever.
+    _worker.addEventListener('messageerror', () => this._end(new Error('SQLite worker sent an unreadable message')));
+  }
+
+  // True once the connection can do nothing more: closed, or its worker failed.
+  get dead(): boolean {
+    return this._failure !== undefined;
   }
 
   open(): Promise<void> {
@@ -66,8 +73,7 @@ export class WorkerConnection implements SqlConnection {
     try {
       if (!this._failure) await this._send({ op: 'close' });
     } finally {
-      this._worker.terminate();
-      this._fail(new Error('SQLite connection closed'));
+      this._end(new Error('SQLite connection closed'));
     }
   }
 
@@ -95,7 +101,10 @@ export class WorkerConnection implements SqlConnection {
     else pending.reject(toError(message.error));
   }
 
-  private _fail(error: Error): void {
+  // Ends the worker at once, so its lock on the file is free for the next open,
+  // and fails every pending and later request.
+  private _end(error: Error): void {
+    this._worker.terminate();
     this._failure ??= error;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
