@@ -19,6 +19,8 @@ function diskDocuments(directory: string): DocumentFiles {
     },
     writeFile: (path, bytes) => writeFile(path, bytes),
     readFile: async (path) => new Uint8Array(await readFile(path)),
+    // One process, one tab: nothing else can hold the file.
+    withFileLock: (_name, work) => work(),
   };
 }
 
@@ -63,6 +65,33 @@ describe('savingPdf', () => {
     expect(recorded.errors).toEqual([]);
   });
 
+  it('writes and reads the file back while holding the lock named after it', async () => {
+    const { services, recorded } = recordingServices();
+    const files = services.files;
+    const traced: DocumentFiles = {
+      ...files,
+      writeFile: async (path, bytes) => {
+        recorded.events.push('write');
+        await files.writeFile(path, bytes);
+      },
+      readFile: async (path) => {
+        recorded.events.push('read');
+        return files.readFile(path);
+      },
+      withFileLock: async (name, work) => {
+        recorded.events.push(`lock ${name}`);
+        try {
+          return await work();
+        } finally {
+          recorded.events.push('unlock');
+        }
+      },
+    };
+    await savingPdf('x', { ...services, files: traced });
+    expect(recorded.events.slice(0, 4)).toEqual(['lock example.pdf', 'write', 'read', 'unlock']);
+    expect(recorded.events.at(-1)).toBe(`notice ${EXPORT_DONE_NOTICE}`);
+  });
+
   it('overwrites an earlier, longer temporary file', async () => {
     const { services, recorded, directory } = recordingServices();
     await services.files.documentsDirectory();
@@ -89,6 +118,7 @@ describe('savingPdf', () => {
     ['the documents directory', { documentsDirectory: () => Promise.reject(new Error('no directory')) }],
     ['writing the file', { writeFile: () => Promise.reject(new Error('disk full')) }],
     ['reading the file back', { readFile: () => Promise.reject(new Error('gone')) }],
+    ['taking the file lock', { withFileLock: () => Promise.reject(new Error('lock refused')) }],
   ])('reports a failure of %s and saves nothing', async (_name, failing) => {
     const { services, recorded } = recordingServices(failing);
     await savingPdf('x', services);

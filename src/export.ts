@@ -22,6 +22,8 @@ const browserServices: ExportServices = {
   now: () => Date.now(),
 };
 
+const TEMPORARY_FILE = 'example.pdf';
+
 export const EXPORT_DONE_NOTICE = 'Lettre de motivation enregistrée avec succès';
 export const EXPORT_FAILED_NOTICE = "Échec de l'export PDF";
 
@@ -29,9 +31,13 @@ async function exportOnce(text: string, services: ExportServices): Promise<void>
   let bytes: Uint8Array;
   let path: string;
   try {
-    path = `${await services.files.documentsDirectory()}/example.pdf`;
-    await services.files.writeFile(path, await letterPdf(text));
-    bytes = await services.files.readFile(path);
+    path = `${await services.files.documentsDirectory()}/${TEMPORARY_FILE}`;
+    const document = await letterPdf(text);
+    // Other tabs export to the same file: none may write it between our write and read.
+    bytes = await services.files.withFileLock(TEMPORARY_FILE, async () => {
+      await services.files.writeFile(path, document);
+      return services.files.readFile(path);
+    });
   } catch (error) {
     services.reportUncaught(error);
     services.showNotice(EXPORT_FAILED_NOTICE);
@@ -44,7 +50,7 @@ async function exportOnce(text: string, services: ExportServices): Promise<void>
   services.showNotice(EXPORT_DONE_NOTICE);
 }
 
-// Exports share one temporary file, so they run one after another.
+// Exports of this tab share one temporary file, so they run one after another.
 let queue: Promise<void> = Promise.resolve();
 
 // Writes the letter as a PDF file and hands it to the user; never rejects.

@@ -5,6 +5,15 @@ export interface DocumentFiles {
   // Creates the file, or empties it first when it exists.
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  // Runs work while no other tab of the app runs work for the same file name.
+  withFileLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+// The part of a file's writable stream that writing whole files needs.
+export interface WritableFile {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  abort(): Promise<void>;
+  close(): Promise<void>;
 }
 
 const ROOT = 'opfs:';
@@ -24,11 +33,16 @@ export async function documentsDirectory(): Promise<string> {
 export async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const handle = await root.getFileHandle(fileName(path), { create: true });
-  const writable = await handle.createWritable();
+  await writeWhole(await handle.createWritable(), bytes);
+}
+
+// Writes the bytes and commits them; on failure the file keeps what it had.
+export async function writeWhole(writable: WritableFile, bytes: Uint8Array): Promise<void> {
   try {
     await writable.write(new Uint8Array(bytes));
   } catch (error) {
-    await writable.abort();
+    // The write's failure is the one to report, not a failure to abort after it.
+    await writable.abort().catch(() => undefined);
     throw error;
   }
   await writable.close();
@@ -41,4 +55,9 @@ export async function readFile(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-export const opfsDocuments: DocumentFiles = { documentsDirectory, writeFile, readFile };
+// A Web Lock named after the file: every tab of the origin shares it.
+export function withFileLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  return navigator.locks.request(name, work);
+}
+
+export const opfsDocuments: DocumentFiles = { documentsDirectory, writeFile, readFile, withFileLock };
