@@ -60,6 +60,17 @@ async function sqliteCli(context: BrowserContext, files: readonly string[], sql:
   return execFileSync('sqlite3', [join(directory, 'quillora.db'), sql], { encoding: 'utf8' }).trim();
 }
 
+// Waits until some context of the page's origin holds, or waits for, the database's lock.
+function untilLock(page: Page, state: 'held' | 'pending'): Promise<void> {
+  return page.evaluate(async (key) => {
+    for (;;) {
+      const snapshot = await navigator.locks.query();
+      if ((snapshot[key] ?? []).some((lock) => lock.name === 'quillora.db')) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }, state);
+}
+
 describe('letter store in Chromium', () => {
   it('keeps letters across a page reload and a browser restart with the same profile', async () => {
     const profile = join(scratch, 'profile');
@@ -112,6 +123,78 @@ describe('letter store in Chromium', () => {
       '1',
       'ok',
       '1|Développeur',
+    ]);
+  });
+
+  it('commits through the write-ahead log on an exclusive connection, each commit synced to disk', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await storePage(context);
+    const settings = await page.evaluate(async () => {
+      const harness = window.storeHarness!;
+      return [await harness.pragma('journal_mode'), await harness.pragma('locking_mode'), await harness.pragma('synchronous')];
+    });
+    // synchronous 2 is FULL.
+    expect(settings).toEqual(['wal', 'exclusive', 2]);
+  });
+
+  it('a worker that fails is ended, so its lock is free for the next open', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await storePage(context);
+    const result = await page.evaluate(() => window.storeHarness!.failingWorker('failing-worker.db'));
+    expect(result).toEqual({ failure: expect.stringMatching(/SQLite worker failed/), dead: true, lockFreed: true });
+  });
+
+  it('a lock given up a moment after the open asks for it brings no waiting notice', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await storePage(context);
+    // The page holds the file's lock, as a worker just ended still does for a moment.
+    await page.evaluate(() => {
+      const held = new Promise<void>((release) => {
+        (window as { releaseLock?: () => void }).releaseLock = release;
+      });
+      return new Promise<void>((granted) => {
+        void navigator.locks.request('quillora.db', () => {
+          granted();
+          return held;
+        });
+      });
+    });
+    await page.evaluate(() => window.storeHarness!.start('reload'));
+    await untilLock(page, 'pending');
+    await page.waitForTimeout(100);
+    await page.evaluate(() => (window as { releaseLock?: () => void }).releaseLock!());
+    await page.evaluate(() => window.storeHarness!.settle());
+
+    expect(await page.evaluate(() => window.storeHarness!.state().rowsLoaded)).toBe(true);
+    expect(await page.evaluate(() => window.storeHarness!.notices)).toEqual([]);
+  });
+
+  it('takes over files the previous tab still holds for a moment after its lock, losing no letter', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const first = await storePage(context);
+    await insert(first, 'avant', 'a');
+    await first.close();
+
+    const second = await storePage(context);
+    expect(await second.evaluate(() => window.storeHarness!.holdPoolFiles())).toBeGreaterThan(0);
+    await second.evaluate(() => {
+      window.storeHarness!.start('insert', 'pendant', 'b', '2026-12-20');
+      window.storeHarness!.start('reload');
+    });
+    await untilLock(second, 'held');
+    // Long enough for the worker to have tried the files at least once.
+    await second.waitForTimeout(300);
+    await second.evaluate(() => window.storeHarness!.releasePoolFiles());
+    await second.evaluate(() => window.storeHarness!.settle());
+
+    const { rows } = await second.evaluate(() => window.storeHarness!.state());
+    expect(rows.map((row) => [row._id, row.text])).toEqual([
+      [1, 'avant'],
+      [2, 'pendant'],
     ]);
   });
 
