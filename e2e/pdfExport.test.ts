@@ -56,7 +56,40 @@ function exportInPage(text: string): Promise<{ notices: string[]; stored: number
   return page.evaluate(`(${EXPORT_IN_PAGE})(${JSON.stringify(text)})`);
 }
 
+// Another tab mid-export: holds the temporary file's lock with its own bytes in the file until
+// told to let go, then reads the file back.
+const OTHER_TAB_EXPORT = `async () => {
+  const { opfsDocuments } = await import('/src/platform/documents.ts');
+  await new Promise((held) => {
+    window.otherExport = opfsDocuments.withFileLock('example.pdf', async () => {
+      await opfsDocuments.writeFile('opfs:/example.pdf', new Uint8Array([1, 2, 3]));
+      held();
+      await new Promise((release) => (window.releaseFile = release));
+      return Array.from(await opfsDocuments.readFile('opfs:/example.pdf'));
+    });
+  });
+}`;
+
 describe('PDF export in the browser', () => {
+  it('leaves the temporary file alone while another tab is between its write and its read', async () => {
+    const other = await context.newPage();
+    await other.route(page.url(), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await other.goto(page.url());
+    await other.evaluate(`(${OTHER_TAB_EXPORT})()`);
+
+    const exported = Promise.all([page.waitForEvent('download'), exportInPage('Lettre de cet onglet')]);
+    await page.waitForTimeout(500);
+    await other.evaluate('window.releaseFile()');
+    expect(await other.evaluate('window.otherExport')).toEqual([1, 2, 3]);
+    await other.close();
+
+    const [download, result] = await exported;
+    const bytes = new Uint8Array(await readFile(await download.path()));
+    expect(new TextDecoder().decode(bytes.subarray(0, 8))).toBe('%PDF-1.5');
+    expect(Array.from(bytes)).toEqual(result.stored);
+  });
+
+
   it.each<[string, string]>([
     ['a letter', 'Madame, Monsieur,\n\nJe vous prie d’agréer mes salutations « distinguées » — Zoë 😀'],
     ['an empty letter', ''],
