@@ -30,21 +30,27 @@ try {
 
   const ours: Timings = await page.evaluate((options) => window.storeBench!.sqlite(options), OPTIONS);
   const idb: Timings = await page.evaluate((options) => window.storeBench!.indexedDb(options), OPTIONS);
+  const strict: Timings = await page.evaluate((options) => window.storeBench!.indexedDb(options, true), OPTIONS);
   const reload = await page.evaluate((runs) => window.storeBench!.providerReload(runs), OPTIONS.runs);
 
   const rows = [
-    ['first open, creating the table (dev server: worker transform included)', ours.open, idb.open, undefined],
-    ['insert one 3 KB letter, median', median(ours.insert), median(idb.insert), TARGETS.insertMedian],
-    ['insert one 3 KB letter, p95', quantile(ours.insert, 0.95), quantile(idb.insert, 0.95), undefined],
-    [`list ${ours.rowsListed} letters of 3 KB, median`, median(ours.list), median(idb.list), TARGETS.list],
-    ['delete one, then list, median', median(ours.deleteAndList), median(idb.deleteAndList), undefined],
+    ['first open, creating the table (dev server: worker transform included)', ours.open, idb.open, strict.open, undefined],
+    ['insert one 3 KB letter, median', median(ours.insert), median(idb.insert), median(strict.insert), TARGETS.insertMedian],
+    ['insert one 3 KB letter, p95', quantile(ours.insert, 0.95), quantile(idb.insert, 0.95), quantile(strict.insert, 0.95), undefined],
+    [`list ${ours.rowsListed} letters of 3 KB, median`, median(ours.list), median(idb.list), median(strict.list), TARGETS.list],
+    ['delete one, then list, median', median(ours.deleteAndList), median(idb.deleteAndList), median(strict.deleteAndList), undefined],
   ] as const;
   console.log(`\nLetter store in Chromium (${OPTIONS.inserts} inserts, ${OPTIONS.runs} runs per listing)\n`);
-  console.log(`| work | SQLite worker (OPFS) | IndexedDB | target | ours ≤ target | ours ≤ IndexedDB |`);
-  console.log(`|---|---:|---:|---:|:-:|:-:|`);
-  for (const [work, sqlite, indexed, target] of rows) {
-    const meets = target === undefined ? '' : sqlite <= target ? 'yes' : 'NO';
-    console.log(`| ${work} | ${ms(sqlite)} | ${ms(indexed)} | ${target === undefined ? '' : ms(target)} | ${meets} | ${sqlite <= indexed ? 'yes' : 'NO'} |`);
+  // Our commits are synced to disk; IndexedDB's default (relaxed) writes are not,
+  // its strict ones are: that column is the like-for-like comparison.
+  console.log(`| work | SQLite worker (OPFS, synced) | IndexedDB | IndexedDB strict | target | ours ≤ target | ours ≤ IndexedDB | ours ≤ IndexedDB strict |`);
+  console.log(`|---|---:|---:|---:|---:|:-:|:-:|:-:|`);
+  const no = (ok: boolean) => (ok ? 'yes' : 'NO');
+  for (const [work, sqlite, indexed, indexedStrict, target] of rows) {
+    const meets = target === undefined ? '' : no(sqlite <= target);
+    console.log(
+      `| ${work} | ${ms(sqlite)} | ${ms(indexed)} | ${ms(indexedStrict)} | ${target === undefined ? '' : ms(target)} | ${meets} | ${no(sqlite <= indexed)} | ${no(sqlite <= indexedStrict)} |`,
+    );
   }
   console.log(`\nMyProvider.queryRows over ${ours.rowsListed - OPTIONS.runs} letters, with its log lines: median ${ms(median(reload))}`);
 } finally {

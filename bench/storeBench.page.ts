@@ -14,7 +14,9 @@ export interface Timings {
 
 export interface StoreBench {
   sqlite(options: BenchOptions): Promise<Timings>;
-  indexedDb(options: BenchOptions): Promise<Timings>;
+  // `strict` waits, as our synced commits do, until each write is on disk;
+  // without it Chromium reports a write done before it is flushed.
+  indexedDb(options: BenchOptions, strict?: boolean): Promise<Timings>;
   // The provider's own reload, log lines included.
   providerReload(runs: number): Promise<number[]>;
 }
@@ -81,16 +83,17 @@ function done(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-async function indexedDb({ inserts, rows, runs }: BenchOptions): Promise<Timings> {
+async function indexedDb({ inserts, rows, runs }: BenchOptions, strict = false): Promise<Timings> {
+  const writing: IDBTransactionOptions = strict ? { durability: 'strict' } : {};
   const started = performance.now();
-  const opening = indexedDB.open('quillora-bench', 1);
+  const opening = indexedDB.open(strict ? 'quillora-bench-strict' : 'quillora-bench', 1);
   opening.addEventListener('upgradeneeded', () =>
     opening.result.createObjectStore('apiResult', { keyPath: '_id', autoIncrement: true }),
   );
   const db = await request(opening);
   const open = performance.now() - started;
   const add = async (value: NewRow) => {
-    const transaction = db.transaction('apiResult', 'readwrite');
+    const transaction = db.transaction('apiResult', 'readwrite', writing);
     const id = await request(transaction.objectStore('apiResult').add(value));
     await done(transaction);
     return id;
@@ -100,13 +103,13 @@ async function indexedDb({ inserts, rows, runs }: BenchOptions): Promise<Timings
     return request(transaction.objectStore('apiResult').getAll());
   };
   const insert = await repeat(inserts, (i) => add(row(i)));
-  const filling = db.transaction('apiResult', 'readwrite');
+  const filling = db.transaction('apiResult', 'readwrite', writing);
   for (let i = inserts; i < rows; i++) filling.objectStore('apiResult').add(row(i));
   await done(filling);
   let rowsListed = 0;
   const list = await repeat(runs, async () => (rowsListed = (await all()).length));
   const deleteAndList = await repeat(runs, async (i) => {
-    const transaction = db.transaction('apiResult', 'readwrite');
+    const transaction = db.transaction('apiResult', 'readwrite', writing);
     transaction.objectStore('apiResult').delete(rows - i);
     await done(transaction);
     await all();
