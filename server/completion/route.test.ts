@@ -1,4 +1,4 @@
-import { createServer, request } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
@@ -236,7 +236,7 @@ describe('settings', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const server = await proxy({ COMPLETION_UPSTREAM: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
-      const client = request(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(goodBody) } });
+      const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(goodBody) } });
       client.on('error', () => undefined);
       client.end(goodBody);
       await new Promise((resolve) => setTimeout(resolve, 150));
