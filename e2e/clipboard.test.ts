@@ -1,29 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserSuite } from './support/browserSuite';
 import { startDevServer } from './support/devServer';
 
-let dev: { url: string; close: () => Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchChromium();
+const suite = browserSuite(startDevServer, {
+  async prepare({ context, page: tab, url }) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    await tab.goto(`${url}/e2e/support/blank.html`);
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: dev.url });
-  page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/support/blank.html`);
-});
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = suite.page;
 });
 
 // A string, so that the test runner leaves the page's own import alone.
