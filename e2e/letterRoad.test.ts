@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startApp, type RunningApp } from './support/appServer';
 import { launchChromium, phoneContext } from './support/browser';
 import { screenshot } from './support/screenshots';
-import { FakeCompletionService, letterAnswer } from './helpers/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
 
 const DIST_DIR = process.env.DIST_DIR || new URL('../dist', import.meta.url).pathname;
 const TITLE = 'Intitulé du poste recherché';

@@ -37,7 +37,7 @@ async function storePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.goto(dev.url + BLANK_PAGE);
-  await page.addScriptTag({ type: 'module', url: '/e2e/storeHarness.ts' });
+  await page.addScriptTag({ type: 'module', url: '/e2e/harness/storeHarness.ts' });
   await page.waitForFunction(() => window.storeHarness !== undefined);
   return page;
 }
@@ -80,7 +80,7 @@ describe('letter store in Chromium', () => {
     await insert(page, 'Chef de projet', 'Bonjour');
 
     await page.reload();
-    await page.addScriptTag({ type: 'module', url: '/e2e/storeHarness.ts' });
+    await page.addScriptTag({ type: 'module', url: '/e2e/harness/storeHarness.ts' });
     await page.waitForFunction(() => window.storeHarness !== undefined);
     const afterReload = await reload(page);
     await first.close();

@@ -1,9 +1,9 @@
 // Loaded by the store browser tests into a blank page of the dev server: the
 // real provider and store, driven from the test through window.storeHarness.
-import { onNotice } from '../src/platform/notice';
-import { WorkerConnection } from '../src/platform/sqlite/workerConnection';
-import { MyProvider } from '../src/provider/coverLetterProvider';
-import type { SavedRow } from '../src/utils/database_helper';
+import { onNotice } from '../../src/platform/notice';
+import { WorkerConnection } from '../../src/platform/sqlite/workerConnection';
+import { MyProvider } from '../../src/provider/coverLetterProvider';
+import type { SavedRow } from '../../src/utils/database_helper';
 
 export interface StoreHarness {
   readonly notices: string[];
