@@ -124,10 +124,18 @@ describe('the whole app, as a new user tries it', () => {
     // Open it: the editor shows the saved text; export the PDF, then copy.
     await cards().first().getByText('Open', { exact: true }).click();
     await expect.poll(() => letterField().inputValue()).toBe(edited);
+    // The download itself carries no type, so watch the file handed to the browser.
+    await page.evaluate(() => {
+      const handed: string[] = [];
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (file: Blob | MediaSource) => (handed.push(file instanceof Blob ? file.type : ''), create(file));
+      Object.assign(window, { handedTypes: handed });
+    });
     const download = page.waitForEvent('download');
     await dial('Sauvegarder en format PDF');
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^CoverLetter\d{13}\.pdf$/);
+    expect(await page.evaluate(() => (window as unknown as { handedTypes: string[] }).handedTypes)).toEqual(['application/pdf']);
     const path = await file.path();
     expect(readFileSync(path).subarray(0, 8).toString('latin1')).toBe('%PDF-1.5');
     execFileSync('qpdf', ['--check', path]);
