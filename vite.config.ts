@@ -6,7 +6,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is closed: reloading under the user would lose an unsaved edit.
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'Lettre de motivation',

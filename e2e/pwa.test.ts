@@ -31,8 +31,8 @@ describe('installed web app', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(own.url);
+    // Once the worker is active, the next load goes through it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
     await own.stop();
     await page.reload();
     await expect.poll(() => page.locator('[data-route="main"]').count(), { timeout: 8000 }).toBe(1);
