@@ -9,16 +9,13 @@ import type { FrameClock } from '../animation/frameClock';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { useMyProvider } from '../provider/MyProviderHolder';
 import { outputController } from '../globals';
-import { setNoticeBottomOffset, useNoticeBottomOffset, useNoticeHeight } from '../widgets/noticeLayout';
+import { useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { copyLetter, exportLetter, saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
 
 const FAB_MARGIN = 16;
 
-// Editors shown at once (one leaving while the next comes in), and the notice's place below them.
-let editorsShown = 0;
-let offsetUnderEditors = 0;
 const whiteIcon = { color: '#FFFFFF' } as const;
 
 // The letter in a free text field, with the back button and the actions' dial floating below.
@@ -38,17 +35,8 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   const provider = useMyProvider();
   const navigator = useNavigator();
   const noticeHeight = useNoticeHeight();
-  const currentOffset = useNoticeBottomOffset();
-  const offsetAtStart = useRef(currentOffset);
-
   // Over the editor the notice sits at the very bottom and the floating row rises above it.
-  useLayoutEffect(() => {
-    if (editorsShown++ === 0) offsetUnderEditors = offsetAtStart.current;
-    setNoticeBottomOffset(0);
-    return () => {
-      if (--editorsShown === 0) setNoticeBottomOffset(offsetUnderEditors);
-    };
-  }, []);
+  useNoticeBottomOffsetClaim(0);
 
   const actions: SpeedDialChild[] = [
     {

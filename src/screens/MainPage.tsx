@@ -2,11 +2,11 @@ import Fab from '@mui/material/Fab';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoIcon from '@mui/icons-material/Info';
 import SaveIcon from '@mui/icons-material/Save';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { bounceIn, easeIn } from '../animation/curves';
 import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
 import { HexColor } from '../widgets/HexColor';
-import { setNoticeBottomOffset, useNoticeHeight } from '../widgets/noticeLayout';
+import { useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { useTween } from '../widgets/useTween';
 import { PageController } from '../widgets/pageController';
 import { PageView } from '../widgets/PageView';
@@ -29,11 +29,8 @@ export class MainPage {
 
 function MainPageView({ page }: { page: MainPage }): ReactNode {
   const controller = page.pageController;
-  useEffect(() => {
-    // A notice over the main page sits on the bar, and the docked button rises above it.
-    setNoticeBottomOffset(BAR_HEIGHT);
-    return () => setNoticeBottomOffset(0);
-  }, []);
+  // A notice over the main page sits on the bar, and the docked button rises above it.
+  useNoticeBottomOffsetClaim(BAR_HEIGHT);
   // Like a docked button over a snack bar: it stands 16 px clear above the notice.
   const noticeHeight = useNoticeHeight();
   const lift = useTween(noticeHeight > 0 ? noticeHeight + FAB_SIZE / 2 + FAB_MARGIN : 0, 250);

@@ -1,7 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 
 // Where the notice sits and how much room it takes, so floating buttons can make way.
-let bottomOffset = 0;
+// Each screen that shows claims where the notice stands over it; the latest claim still
+// held wins, so a screen leaving while the next comes in hands over cleanly.
+const claims: { readonly offset: number }[] = [];
 let noticeHeight = 0;
 const listeners = new Set<() => void>();
 const emit = (): void => {
@@ -12,9 +14,21 @@ const subscribe = (listener: () => void): (() => void) => {
   return () => listeners.delete(listener);
 };
 
-export function setNoticeBottomOffset(offset: number): void {
-  bottomOffset = offset;
+const bottomOffset = (): number => claims.at(-1)?.offset ?? 0;
+
+export function claimNoticeBottomOffset(offset: number): () => void {
+  const claim = { offset };
+  claims.push(claim);
   emit();
+  return () => {
+    const index = claims.indexOf(claim);
+    if (index >= 0) claims.splice(index, 1);
+    emit();
+  };
+}
+
+export function useNoticeBottomOffsetClaim(offset: number): void {
+  useLayoutEffect(() => claimNoticeBottomOffset(offset), [offset]);
 }
 
 export function setNoticeHeight(height: number): void {
@@ -23,5 +37,5 @@ export function setNoticeHeight(height: number): void {
   emit();
 }
 
-export const useNoticeBottomOffset = (): number => useSyncExternalStore(subscribe, () => bottomOffset);
+export const useNoticeBottomOffset = (): number => useSyncExternalStore(subscribe, bottomOffset);
 export const useNoticeHeight = (): number => useSyncExternalStore(subscribe, () => noticeHeight);
