@@ -1,4 +1,5 @@
 import { browserFrameClock, type FrameClock } from './frameClock';
+import { tween, type Tween } from './tween';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -7,8 +8,7 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export class AnimationController {
   private _value: number;
   private _status: AnimationStatus;
-  private _frame: number | null = null;
-  private _finish: (() => void) | null = null;
+  private _running: Tween | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -30,7 +30,7 @@ export class AnimationController {
   }
 
   get isAnimating(): boolean {
-    return this._frame !== null;
+    return this._running !== null;
   }
 
   forward(): Promise<void> {
@@ -51,11 +51,9 @@ export class AnimationController {
   getStatus = (): AnimationStatus => this._status;
 
   stop(): void {
-    if (this._frame !== null) this.clock.cancelFrame(this._frame);
-    this._frame = null;
-    const finish = this._finish;
-    this._finish = null;
-    finish?.();
+    const running = this._running;
+    this._running = null;
+    running?.cancel();
   }
 
   dispose(): void {
@@ -73,24 +71,16 @@ export class AnimationController {
       return Promise.resolve();
     }
     this._set(running);
-    const start = this.clock.now();
-    return new Promise<void>((resolve) => {
-      this._finish = resolve;
-      const tick = (time: number): void => {
-        const t = Math.min(1, Math.max(0, (time - start) / span));
-        this._value = from + (target - from) * t;
-        if (t >= 1) {
-          this._frame = null;
-          this._finish = null;
-          this._set(done);
-          resolve();
-          return;
-        }
-        this._frame = this.clock.requestFrame(tick);
-        this._emit();
-      };
-      this._frame = this.clock.requestFrame(tick);
+    const run = tween(this.clock, span, (t) => {
+      this._value = from + (target - from) * t;
+      if (t >= 1) {
+        this._running = null;
+        this._status = done;
+      }
+      this._emit();
     });
+    this._running = run;
+    return run.done;
   }
 
   private _set(status: AnimationStatus): void {

@@ -1,12 +1,12 @@
 import type { Curve } from '../animation/curves';
 import { browserFrameClock, type FrameClock } from '../animation/frameClock';
+import { tween, type Tween } from '../animation/tween';
 
 // The position of a page view, in pages. Each animation starts from the present
 // position, and a new one replaces any that is running.
 export class PageController {
   private _position: number;
-  private _frame: number | null = null;
-  private _finish: (() => void) | null = null;
+  private _running: Tween | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -28,25 +28,12 @@ export class PageController {
     this._cancel();
     const from = this._position;
     if (from === target) return Promise.resolve();
-    const start = this.clock.now();
-    return new Promise((resolve) => {
-      this._finish = resolve;
-      const tick = (time: number): void => {
-        const t = Math.min(1, Math.max(0, (time - start) / duration));
-        this._position = from + (target - from) * curve(t);
-        if (t >= 1) {
-          this._position = target;
-          this._frame = null;
-          this._finish = null;
-          this._emit();
-          resolve();
-          return;
-        }
-        this._emit();
-        this._frame = this.clock.requestFrame(tick);
-      };
-      this._frame = this.clock.requestFrame(tick);
+    const run = tween(this.clock, duration, (t) => {
+      this._position = t >= 1 ? target : from + (target - from) * curve(t);
+      this._emit();
     });
+    this._running = run;
+    return run.done;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -63,11 +50,8 @@ export class PageController {
 
   // An animation that gives way to a new one still ends for whoever waits on it.
   private _cancel(): void {
-    if (this._frame !== null) this.clock.cancelFrame(this._frame);
-    this._frame = null;
-    const finish = this._finish;
-    this._finish = null;
-    finish?.();
+    this._running?.cancel();
+    this._running = null;
   }
 
   private _emit(): void {

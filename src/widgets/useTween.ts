@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { easeOut } from '../animation/curves';
+import { browserFrameClock } from '../animation/frameClock';
+import { tween } from '../animation/tween';
 
 // A number that follows its target over `duration` ms, frame by frame, from wherever it is.
 export function useTween(target: number, duration: number): number {
@@ -8,14 +10,11 @@ export function useTween(target: number, duration: number): number {
   useEffect(() => {
     const from = current.current;
     if (from === target) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function tick(time) {
-      const t = Math.min(1, Math.max(0, (time - start) / duration));
+    const run = tween(browserFrameClock, duration, (t) => {
       current.current = from + (target - from) * easeOut(t);
       setValue(current.current);
-      if (t < 1) frame = requestAnimationFrame(tick);
     });
-    return () => cancelAnimationFrame(frame);
+    return run.cancel;
   }, [target, duration]);
   return value;
 }
