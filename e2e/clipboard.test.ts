@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserSuite } from './support/browserSuite';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
 import { startDevServer } from './support/devServer';
 
 let page: Page;
 const suite = browserSuite(startDevServer, {
   async prepare({ context, page: tab, url }) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
-    await tab.goto(`${url}/e2e/support/blank.html`);
+    await tab.goto(`${url}${BLANK_PAGE}`);
   },
 });
 beforeEach(() => {

@@ -1,53 +1,46 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/appServer';
-import { launchChromium, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startApp } from './support/appServer';
+import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
+import { openPastSplash } from './support/splash';
 import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
 
-const DIST_DIR = process.env.DIST_DIR || new URL('../dist', import.meta.url).pathname;
 const TITLE = 'Intitulé du poste recherché';
 const COMPANY = "Dénomination de l'entreprise";
 const SKILLS = 'Compétences requises (séparer  par des virgules)';
 
-let fake: FakeCompletionService;
-let app: RunningApp;
-let browser: Browser;
+const fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger.'));
 let context: BrowserContext;
 let page: Page;
-let logLines: string[];
+let logLines: string[] = [];
 
-beforeAll(async () => {
-  fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger.'));
-  const upstream = await fake.start();
-  app = await startApp({ DIST_DIR, OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, RATE_LIMIT_PER_MINUTE: '1000' });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await fake?.stop();
-});
-beforeEach(async () => {
-  fake.reset();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  logLines = [];
-  page.on('console', (message) => logLines.push(message.text()));
-});
-afterEach(async () => {
-  await context.close();
+const suite = browserSuite(
+  async () => {
+    const upstream = await fake.start();
+    const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, RATE_LIMIT_PER_MINUTE: '1000' });
+    return {
+      url: app.url,
+      close: async () => {
+        await app.stop();
+        await fake.stop();
+      },
+    };
+  },
+  {
+    async prepare({ page: tab }) {
+      fake.reset();
+      logLines = [];
+      tab.on('console', (message) => logLines.push(message.text()));
+    },
+  },
+);
+beforeEach(() => {
+  ({ page, context } = suite);
 });
 
-async function openHome(): Promise<void> {
-  await page.clock.install();
-  await page.goto(app.url);
-  await page.clock.runFor(3000);
-  await page.clock.runFor(1100);
-  await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
-  // From here on time moves only when a test says so.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
+// From here on time moves only when a test says so.
+const openHome = (): Promise<void> => openPastSplash(page, suite.url, { pause: true });
 
 const translateOf = (style: string): number => Number(/translateX\((-?[0-9.]+)%\)/.exec(style)?.[1]);
 
@@ -336,7 +329,7 @@ describe('the editor', () => {
   });
 
   it('copies the edited text to the clipboard', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.url });
     await openHome();
     await fillForm('Boulanger');
     await generate();

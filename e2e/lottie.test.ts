@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
 import { startDevServer } from './support/devServer';
 import type { Shown } from './harness/lottieHarness';
 
@@ -50,7 +51,7 @@ beforeEach(async () => {
     return route.fulfill({ contentType: 'application/zip', body: Buffer.from(solidAnimation(Number(w), Number(h))) });
   });
   await page.route('**/fixture/broken.zip', (route) => route.fulfill({ contentType: 'application/zip', body: 'PK\u0003\u0004 not really' }));
-  await page.goto(`${dev.url}/e2e/support/blank.html`);
+  await page.goto(`${dev.url}${BLANK_PAGE}`);
 });
 afterEach(async () => {
   await context.close();
@@ -71,7 +72,7 @@ async function warmUp(): Promise<void> {
   const scratch = await browser.newPage();
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
-      await scratch.goto(`${dev.url}/e2e/support/blank.html`);
+      await scratch.goto(`${dev.url}${BLANK_PAGE}`);
       await show({ kind: 'anim' }, 390, 844, scratch);
       await scratch.locator('#box svg').waitFor({ timeout: 10_000 });
       await scratch.evaluate('window.settled_ = true');

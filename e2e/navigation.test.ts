@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserSuite } from './support/browserSuite';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
 import { startDevServer } from './support/devServer';
 
 let page: Page;
 const suite = browserSuite(startDevServer, {
   async prepare({ page: tab, url }) {
     await tab.goto('about:blank');
-    await tab.goto(`${url}/e2e/support/blank.html`);
+    await tab.goto(`${url}${BLANK_PAGE}`);
     // A string, so that the test runner leaves the page's own imports alone.
     await tab.evaluate(`(async () => {
       const { Navigator } = await import('/src/navigation/navigator.ts');
@@ -36,7 +37,7 @@ describe('navigation and the back gesture', () => {
     await expect.poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth)).toBe(1);
     await page.goBack();
     await expect.poll(depth).toBe(1);
-    expect(page.url()).toContain('/e2e/support/blank.html');
+    expect(page.url()).toContain(BLANK_PAGE);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
@@ -53,7 +54,7 @@ describe('navigation and the back gesture', () => {
     expect(await depth()).toBe(2);
     await page.goBack();
     await expect.poll(depth).toBe(1);
-    expect(page.url()).toContain('/e2e/support/blank.html');
+    expect(page.url()).toContain(BLANK_PAGE);
   });
 
   it('walks the history back when the app pops by itself', async () => {

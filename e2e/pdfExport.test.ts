@@ -3,40 +3,30 @@
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { BLANK_PAGE, type ModuleDevServer } from '../scripts/moduleDevServer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from './support/browser';
+import { startDevServer } from './support/devServer';
 
-let vite: ViteDevServer;
+let dev: ModuleDevServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
-  vite = await createServer({
-    root: new URL('..', import.meta.url).pathname,
-    cacheDir: '/tmp/letter-pdf-export-vite',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    // Bundle the one dependency up front so the page is not reloaded mid-test.
-    optimizeDeps: { noDiscovery: true, include: ['fflate'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('Vite did not report its address');
+  dev = await startDevServer();
   browser = await launchChromium();
   context = await phoneContext(browser);
   page = await context.newPage();
   page.on('console', (message) => consoleLines.push(message.text()));
   // Any page of the server's origin will do: the test imports the modules itself.
-  await page.route(`${url}blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${url}blank`);
+  await page.goto(`${dev.url}${BLANK_PAGE}`);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 // Runs in the page; kept as text so the test runner does not rewrite its dynamic imports.
@@ -73,7 +63,6 @@ const OTHER_TAB_EXPORT = `async () => {
 describe('PDF export in the browser', () => {
   it('leaves the temporary file alone while another tab is between its write and its read', async () => {
     const other = await context.newPage();
-    await other.route(page.url(), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
     await other.goto(page.url());
     await other.evaluate(`(${OTHER_TAB_EXPORT})()`);
 

@@ -2,12 +2,13 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewRow } from '../src/utils/database_helper';
 import { browserSuite } from './support/browserSuite';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
 import { startDevServer } from './support/devServer';
 import { screenshot } from './support/screenshots';
 
 let page: Page;
 const suite = browserSuite(startDevServer, {
-  prepare: ({ page: tab, url }) => tab.goto(`${url}/e2e/support/blank.html`).then(() => undefined),
+  prepare: ({ page: tab, url }) => tab.goto(`${url}${BLANK_PAGE}`).then(() => undefined),
 });
 beforeEach(() => {
   page = suite.page;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startApp } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
+import { openPastSplash as openApp } from './support/splash';
 
 const suite = browserSuite(() => startApp());
 let page: Page;
@@ -14,13 +15,7 @@ beforeEach(() => {
 const visiblePages = (): Promise<string[]> =>
   page.locator('[data-page]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-page') ?? ''));
 
-async function openPastSplash(): Promise<void> {
-  await page.clock.install();
-  await page.goto(suite.url);
-  await page.clock.runFor(3000);
-  await page.clock.runFor(1100);
-  await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
-}
+const openPastSplash = (): Promise<void> => openApp(page, suite.url);
 
 describe('app shell', () => {
   it('shows a white splash for three seconds, then grows the main page on Home', async () => {
