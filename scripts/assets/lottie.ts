@@ -19,7 +19,6 @@ export interface Ease {
 }
 
 export const EASE_IN_OUT: Ease = { out: [0.42, 0], in: [0.58, 1] };
-export const EASE_OUT: Ease = { out: [0.2, 0.6], in: [0.35, 1] };
 const LINEAR: Ease = { out: [0, 0], in: [1, 1] };
 
 type Json = Record<string, unknown>;

@@ -29,10 +29,6 @@ export class AnimationController {
     return this._status;
   }
 
-  get isAnimating(): boolean {
-    return this._running !== null;
-  }
-
   forward(): Promise<void> {
     return this._run(1, 'forward', 'completed', this.duration);
   }

@@ -20,10 +20,6 @@ export class PageController {
     return this._position;
   }
 
-  get page(): number {
-    return Math.round(this._position);
-  }
-
   animateToPage(target: number, duration: number, curve: Curve): Promise<void> {
     this._cancel();
     const from = this._position;
