@@ -6,6 +6,8 @@ export interface LimitSettings {
   readonly lettersPerMinute: number;
   // Requests of any kind, refused ones included, one client may send to /v1/ in a minute.
   readonly requestsPerMinute: number;
+  // Letters one client may ask for in one UTC day.
+  readonly lettersPerClientPerDay: number;
   // Letters all clients together may ask for in one UTC day.
   readonly lettersPerDay: number;
   // Where the counts are shared between servers; in this process's memory without it.
@@ -16,6 +18,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
   return {
     lettersPerMinute: parsePositiveInteger('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 10),
     requestsPerMinute: parsePositiveInteger('REQUEST_LIMIT_PER_MINUTE', env.REQUEST_LIMIT_PER_MINUTE, 120),
+    lettersPerClientPerDay: parsePositiveInteger('CLIENT_DAILY_LETTER_LIMIT', env.CLIENT_DAILY_LETTER_LIMIT, 30),
     lettersPerDay: parsePositiveInteger('DAILY_LETTER_LIMIT', env.DAILY_LETTER_LIMIT, 500),
     redisUrl: parseRedisUrl(env.REDIS_URL),
   };

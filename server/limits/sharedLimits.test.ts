@@ -76,10 +76,13 @@ describe('two servers sharing one Redis', () => {
     expect(await ask('203.0.113.1')).toBe('daily_limit');
     expect(letters()).toHaveLength(PER_DAY);
 
-    // each server said once that the limits could not be checked, and once that they could again
+    // each server said once that Redis could not be reached, and once that it was back
     for (const server of servers) {
-      const lines = server.logs.map((line) => String(line.msg)).filter((msg) => msg.startsWith('letter limits'));
-      expect(lines).toEqual([expect.stringContaining('cannot be checked'), 'letter limits can be checked again']);
+      const lines = server.logs.map((line) => String(line.msg)).filter((msg) => msg.startsWith('Redis at'));
+      expect(lines).toEqual([
+        expect.stringMatching(new RegExp(`^Redis at 127\\.0\\.0\\.1:${redis.port} \\(REDIS_URL\\) cannot be reached \\(.+\\): letter requests are answered 503 until it is back$`)),
+        `Redis at 127.0.0.1:${redis.port} (REDIS_URL) is back: letter requests are answered again`,
+      ]);
     }
   });
 });

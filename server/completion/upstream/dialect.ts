@@ -6,6 +6,7 @@ export interface AppReply {
   readonly status: number;
   readonly contentType: string | undefined;
   readonly body: Buffer;
+  readonly retryAfter?: string;
 }
 
 // A service reply that carries no letter the app could show.
