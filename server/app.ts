@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { COMPLETION_PATH } from '../src/completion/request';
+import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { readServerSettings } from './settings';
-import { displayUpstream, missingKeyNotice } from './completion/settings';
+import { displayUpstream, missingKeyNotice } from './config/completion';
 import { checkModel } from './completion/modelCheck';
 import { closeOnSignals } from './http/shutdown';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { chatAnswer, ECHO_HEADERS, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
 import { proxyPool, type RunningProxy } from '../testing/proxyServer';
-import { readCompletionSettings } from './settings';
+import { readCompletionSettings } from '../config/completion';
 import { SECRET_MASK } from './upstream/scrub';
 
 // The chat dialect against a loopback service that records the raw requests.

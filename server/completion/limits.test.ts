@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';

@@ -1,4 +1,4 @@
-import { displayUpstream } from './settings';
+import { displayUpstream } from '../config/completion';
 import { errorDetails } from './upstream/errorDetails';
 import { scrubText } from './upstream/scrub';
 import { createTransport, UpstreamTimeout, type Transport } from './upstream/transport';

@@ -1,12 +1,12 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { proxyPool, type RunningProxy } from '../testing/proxyServer';
 import { readServerSettings } from '../settings';
-import { missingKeyNotice, readCompletionSettings } from './settings';
+import { missingKeyNotice, readCompletionSettings } from '../config/completion';
 import { MAX_REPLY_BYTES } from './upstream/transport';
 
 const KEY = 'sk-test-7f3a9c1e5b';

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMPLETION_PATH } from '../../src/completion/request';
-import { errorJson, JSON_UTF8 } from './errorReply';
+import { COMPLETION_PATH } from '../../wire/completionRequest';
+import { errorJson, JSON_UTF8 } from './contract/errorReply';
 import { startLetterLog, type LetterLogEntry } from './letterLog';
 import type { KeyState } from './keyState';
 import { checkOrigin } from './origin';
 import { requestClient } from '../limits/clientKey';
 import type { Limits } from '../limits/limits';
-import { displayUpstream, type CompletionSettings } from './settings';
-import type { AppReply } from './upstream/dialect';
+import { displayUpstream, type CompletionSettings } from '../config/completion';
+import type { AppReply } from './contract/letter';
 import { createLetterService, type LetterService } from './upstream/letterService';
 import { upstreamNotice } from './upstreamNotice';
 import { checkCompletionBody, isJsonContentType, letterBodyLimit } from './validation';

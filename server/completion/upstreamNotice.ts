@@ -1,4 +1,4 @@
-import { COMPLETION_MAX_TOKENS } from '../../src/completion/request';
+import { COMPLETION_MAX_TOKENS } from '../../wire/completionRequest';
 import type { UpstreamErrorDetails } from './upstream/errorDetails';
 
 // What the operator is told when the service answers a letter request with an error: what

@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { ReadinessCheck } from '../http/health';
 import { requestClient } from './clientKey';
 import { createLetterLimits, type LetterLimits } from './letterLimits';
 import { createMemoryStore } from './memoryStore';
@@ -15,7 +14,7 @@ import { WINDOW_MS } from './store';
 export interface Limits {
   readonly letters: LetterLimits;
   // For /readyz, when the counts are shared.
-  readonly readiness: ReadinessCheck | undefined;
+  readonly readiness: { readonly name: string; check(): string | undefined } | undefined;
   // Adds the broad limit on every request of a route context, refused ones included.
   limitRequests(app: FastifyInstance): Promise<void>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import { parsePositiveInteger } from '../settingValues';
+import { parsePositiveInteger, SettingError } from '../config/values';
 
 // Settings of the letter limits, read from the environment at start.
 export interface LimitSettings {
@@ -26,14 +26,15 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
 
 function parseRedisUrl(text: string | undefined): URL | undefined {
   if (text === undefined || text === '') return undefined;
-  // The address may hold a password: the message does not repeat it.
-  const problem = 'REDIS_URL must be an address like redis://host:6379 or rediss://host:6380';
+  // The address may hold a password: the message shows only what follows it.
+  const shown = text.includes('@') ? `…@${text.slice(text.lastIndexOf('@') + 1)}` : text;
+  const problem = `REDIS_URL must be an address like redis://host:6379 or rediss://host:6380, got "${shown}"`;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(problem);
+    throw new SettingError(problem);
   }
-  if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') throw new Error(problem);
+  if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') throw new SettingError(problem);
   return url;
 }

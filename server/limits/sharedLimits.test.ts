@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
 import { startRedis, type RunningRedis } from '../testing/redisServer';

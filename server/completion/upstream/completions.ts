@@ -1,5 +1,6 @@
-import { COMPLETION_MAX_TOKENS, COMPLETION_PATH } from '../../../src/completion/request';
-import { unusable, type Dialect } from './dialect';
+import { COMPLETION_MAX_TOKENS, COMPLETION_PATH } from '../../../wire/completionRequest';
+import { unusable } from '../contract/letter';
+import type { Dialect } from './dialect';
 import type { UpstreamReply } from './transport';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -1,10 +1,10 @@
-import { COMPLETION_CONTENT_TYPE } from '../../../src/completion/request';
-import { errorJson, JSON_UTF8 } from '../errorReply';
-import type { CompletionSettings } from '../settings';
-import type { LetterRequest } from '../validation';
+import { COMPLETION_CONTENT_TYPE } from '../../../wire/completionRequest';
+import { errorJson, JSON_UTF8 } from '../contract/errorReply';
+import type { CompletionSettings } from '../../config/completion';
+import type { AppReply, LetterRequest } from '../contract/letter';
 import { chatDialect } from './chat';
 import { completionsDialect } from './completions';
-import type { AppReply, Dialect } from './dialect';
+import type { Dialect } from './dialect';
 import { errorDetails, type UpstreamErrorDetails } from './errorDetails';
 import { scrubSecret } from './scrub';
 import { createTransport, UpstreamTimeout, UpstreamUndecodable, UpstreamUnreachable } from './transport';
