@@ -20,7 +20,7 @@ const startMain = (env: Record<string, string>): Promise<ServerProcess> => start
 
 describe('the server process', () => {
   it('serves before the model check answers, then says what the check found, never the key', async () => {
-    upstream.answerPath('/v1/models', { status: 200, body: JSON.stringify({ data: [{ id: 'other-model' }] }), delayMs: 1_500 });
+    upstream.answerPath('/v1/models', { status: 200, body: JSON.stringify({ data: [{ id: 'other-model' }, { id: 'another-model' }] }), delayMs: 1_500 });
     const server = await startMain({ OPENAI_API_KEY: KEY });
     try {
       expect((await sendRaw(`${server.url}/healthz`, { method: 'GET' })).status).toBe(200);
@@ -29,6 +29,7 @@ describe('the server process', () => {
         level: 40,
         msg: expect.stringContaining('COMPLETION_MODEL "gpt-6-luna" is not offered by'),
       });
+      expect(server.logs.map((line) => line.msg)).toContain('Letter limits are kept in memory');
       expect(JSON.stringify(server.logs)).not.toContain(KEY);
       expect(server.stderr()).not.toContain(KEY);
     } finally {

@@ -24,6 +24,11 @@ class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
+// Where the counts are kept, for the line at start (never Redis's password).
+export function limitsPlace(settings: LimitSettings): string {
+  return settings.redisUrl ? `in Redis at ${redisPlace(settings.redisUrl)}` : 'in memory';
+}
+
 // The counts live in Redis when REDIS_URL is set, so that every server behind one load
 // balancer holds the same totals; otherwise in this process.
 export function createLimits(settings: LimitSettings, log: LimitsLog): Limits {
