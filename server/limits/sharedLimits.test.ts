@@ -59,6 +59,7 @@ async function untilReady(server: ServerProcess): Promise<void> {
 describe('two servers sharing one Redis', () => {
   it('forward no more than one server would, across an outage of Redis', async () => {
     await Promise.all(servers.map(untilReady));
+    for (const server of servers) expect(server.logs.map((line) => line.msg)).toContain(`Letter limits are kept in Redis at 127.0.0.1:${redis.port}`);
     expect(await askMany('203.0.113.1', 8)).toEqual([...Array(PER_CLIENT).fill('ok'), 'rate_limited', 'rate_limited', 'rate_limited']);
     expect(await askMany('203.0.113.2', 3)).toEqual(['ok', 'ok', 'ok']);
     expect(letters()).toHaveLength(8);
