@@ -119,8 +119,6 @@ describe('an empty letter in the completions dialect', () => {
     ['only blanks', '{"choices":[{"text":" \\n\\t "}]}'],
     ['a null text', '{"choices":[{"text":null}]}'],
     ['no text', '{"choices":[{"index":0}]}'],
-    ['no choices', '{"choices":[]}'],
-    ['no choices at all', '{"id":"cmpl-1"}'],
   ])('with %s is answered 502 upstream_empty', async (_case, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
     const reply = await post(await proxies.start());
@@ -131,6 +129,9 @@ describe('an empty letter in the completions dialect', () => {
     ['a letter', '{"id":"cmpl-1","choices":[{"text":"\\n\\nMadame,","index":0,"finish_reason":"stop"}]}'],
     ['a letter with spaces in its JSON', '{ "choices" : [ { "text" : " Madame" } ] }'],
     ['text that is not JSON', 'Madame, Monsieur'],
+    // the app's reader refuses these itself
+    ['no choices', '{"choices":[]}'],
+    ['no choices at all', '{"id":"cmpl-1"}'],
   ])('passes %s byte for byte', async (_case, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
     const reply = await post(await proxies.start());

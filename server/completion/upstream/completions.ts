@@ -19,8 +19,9 @@ export function completionsDialect(modelOverride: string | undefined): Dialect {
   };
 }
 
-// A JSON object whose first choice's text is missing, empty or only blanks. Anything else
-// (another shape, text that is not JSON) passes as it came: the app's reader tells those apart.
+// A JSON object whose first choice is an object with its text missing, empty or only blanks.
+// Anything else (no choices, text that is not JSON) passes as it came: the app's reader
+// already refuses those as failures.
 function isEmptyLetter(answer: UpstreamReply): boolean {
   let reply: unknown;
   try {
@@ -31,6 +32,7 @@ function isEmptyLetter(answer: UpstreamReply): boolean {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
   const choices = (reply as { choices?: unknown }).choices;
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
-  const text = typeof first === 'object' && first !== null ? (first as { text?: unknown }).text : undefined;
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return false;
+  const text = (first as { text?: unknown }).text;
   return text === undefined || text === null || (typeof text === 'string' && text.trim() === '');
 }
