@@ -133,15 +133,17 @@ describe('limits in a Redis that cannot be reached', () => {
   it('answer letter requests 503, log it once, and the server goes on serving', async () => {
     const port = await freePort();
     const target = await start({ REDIS_URL: `redis://:hunter2@127.0.0.1:${port}` });
+    const outageLines = () => target.logs.filter((line) => String(line.msg).includes('cannot be reached'));
+    // told at start, before any letter meets it
+    await expect.poll(outageLines).toHaveLength(1);
     const replies = [await send(target, ['203.0.113.1', letter()]), await send(target, ['203.0.113.2', letter()])];
     for (const reply of replies) {
       expect(reply.status).toBe(503);
       expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ error: { code: 'limits_unavailable', message: expect.stringContaining('letter limits') } });
     }
     expect(upstream.requests).toHaveLength(0);
-    const outage = target.logs.filter((line) => String(line.msg).includes('cannot be reached'));
-    expect(outage).toEqual([
-      expect.objectContaining({ level: 40, msg: expect.stringMatching(new RegExp(`^Redis at 127\\.0\\.0\\.1:${port} \\(REDIS_URL\\) cannot be reached \\(.*\\): letter requests are answered 503 until it is back$`)) }),
+    expect(outageLines()).toEqual([
+      expect.objectContaining({ level: 40, msg: expect.stringMatching(new RegExp(`^Redis at 127\\.0\\.0\\.1:${port} \\(REDIS_URL\\) cannot be reached \\(connect ECONNREFUSED .*\\): letter requests are answered 503 until it is back$`)) }),
     ]);
     expect(JSON.stringify(target.logs)).not.toContain('hunter2');
     expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
