@@ -34,7 +34,7 @@ type Step = readonly [client: string, body: string];
 const send = (target: RunningProxy, [client, body]: Step): Promise<RawReply> =>
   sendRaw(`${target.url}/v1/completions`, { body, headers: { ...JSON_UTF8, 'X-Forwarded-For': client } });
 const errorCode = (reply: RawReply): unknown => (reply.status === 200 ? 'ok' : (JSON.parse(reply.body.toString('utf8')) as { error: { code: string } }).error.code);
-const STATUS: Record<string, number> = { ok: 200, bad_request: 400, prompt_too_large: 413, rate_limited: 429, too_many_requests: 429, daily_limit: 429 };
+const STATUS: Record<string, number> = { ok: 200, bad_request: 400, prompt_too_large: 413, rate_limited: 429, too_many_requests: 429, client_daily_limit: 429, daily_limit: 429 };
 const times = <T,>(count: number, item: T): T[] => Array.from({ length: count }, () => item);
 
 describe('limits on letter requests', () => {
@@ -59,6 +59,13 @@ describe('limits on letter requests', () => {
       [...times(3, ['203.0.113.1', junk] as const), ['203.0.113.1', letter()], ['203.0.113.2', letter()]],
       ['bad_request', 'bad_request', 'bad_request', 'too_many_requests', 'ok'],
       1,
+    ],
+    [
+      'a client gets its letters per day, others theirs',
+      { CLIENT_DAILY_LETTER_LIMIT: '2' },
+      [...times(3, ['203.0.113.1', letter()] as const), ['203.0.113.2', letter()]],
+      ['ok', 'ok', 'client_daily_limit', 'ok'],
+      3,
     ],
     [
       'all clients together get the day’s letters',
