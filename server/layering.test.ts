@@ -28,7 +28,9 @@ function sources(folder: string): string[] {
 // Every module a file names in an import or export, as a path from the project's root.
 function importsOf(file: string): string[] {
   const text = readFileSync(join(root, file), 'utf8');
-  const named = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*'([^']+)'|import\(\s*'([^']+)'\s*\)/g)].map((match) => match[1] ?? match[2] ?? '');
+  const named = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*'([^']+)'|(?:^|\n)\s*import\s*'([^']+)'|import\(\s*'([^']+)'\s*\)/g)].map(
+    (match) => match[1] ?? match[2] ?? match[3] ?? '',
+  );
   return named.filter((name) => name.startsWith('.')).map((name) => relative(root, resolve(join(root, dirname(file)), name)));
 }
 
