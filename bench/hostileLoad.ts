@@ -6,11 +6,11 @@
 // the memory is its own.
 // Run alone: npx tsx bench/hostileLoad.ts (or as part of bench/server.ts).
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { spawnPinned, UNLIMITED, untilLine } from './processes';
 
 const TARGET_PEAK_MIB = 200;
@@ -70,6 +70,8 @@ async function letters(base: URL, ms: number): Promise<Latencies> {
 
 export async function hostileLoad(upstream: string, core = 3): Promise<void> {
   const distDir = mkdtempSync(join(tmpdir(), 'bench-hostile-dist-'));
+  // The server refuses to start on a folder without the built app's page.
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
   const children: ChildProcess[] = [];
   try {
     // With the V8 setting of npm start: a small young generation keeps bursts of short-lived

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 const root = new URL('..', import.meta.url).pathname;
 
 // The limits would turn most of a benchmark's load away; the benchmarks measure the server.
-export const UNLIMITED = { RATE_LIMIT_PER_MINUTE: '100000000', REQUEST_LIMIT_PER_MINUTE: '100000000', DAILY_LETTER_LIMIT: '100000000' } as const;
+export const UNLIMITED = { RATE_LIMIT_PER_MINUTE: '100000000', REQUEST_LIMIT_PER_MINUTE: '100000000', CLIENT_DAILY_LETTER_LIMIT: '100000000', DAILY_LETTER_LIMIT: '100000000' } as const;
 
 // A Node process of ours (its arguments after `node`) pinned to one core when taskset is there,
 // so that it neither slows nor is slowed by the measuring one. Its output is read by untilLine.

@@ -4,11 +4,11 @@
 // twice: passing the legacy request through, and translating it to and from chat completions.
 // Run: npx tsx bench/server.ts
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { hostileLoad } from './hostileLoad';
 import { spawnPinned, UNLIMITED, untilLine } from './processes';
 
@@ -80,6 +80,10 @@ async function load(base: string, connections: number, limit: { requests: number
 }
 
 const distDir = mkdtempSync(join(tmpdir(), 'bench-server-dist-'));
+
+// The server refuses to start on a folder without the built app's page.
+
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
 try {
   const upstream = await startChild(2, 'bench/fakeUpstreamProcess.ts', {}, /listening (\S+)/);
   // Each line of the server's log is written as in production (info), and dropped here.

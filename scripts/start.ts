@@ -17,7 +17,7 @@ function newestChange(path: string): number {
   return newest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
+const sources = ['src', 'wire', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
 const stale = !existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
 if (stale) {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });

@@ -2,8 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { COMPLETION_PATH } from '../src/completion/request';
+import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
+import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';
 import { connectionOptions, type RequestTimeouts } from './http/connectionLimits';
 import { healthRoutes, type ReadinessCheck } from './http/health';
@@ -20,6 +21,8 @@ export interface BuildOptions {
   readonly logStream?: Writable;
   // Shorter time-outs for tests.
   readonly requestTimeouts?: RequestTimeouts;
+  // Whether the service has refused the key, shared with the model check at start.
+  readonly keyState?: KeyState;
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -42,9 +45,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook('onClose', async () => limits.close());
   logOtherRequests(app, settings.logLevel, (method, url) => method === 'POST' && url === COMPLETION_PATH);
   await securityHeaders(app, settings.completionOrigin);
+  const keyState = options.keyState ?? new KeyState();
   const keyCheck: ReadinessCheck = {
     name: 'key',
-    check: () => (settings.completion.apiKey ? undefined : 'OPENAI_API_KEY is not set'),
+    check: () => (!settings.completion.apiKey ? 'OPENAI_API_KEY is not set' : keyState.refused ? 'refused by the service' : undefined),
   };
   healthRoutes(app, [keyCheck, ...(limits.readiness ? [limits.readiness] : []), ...(options.readinessChecks ?? [])]);
   await app.register(fastifyStatic, {
@@ -61,7 +65,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       }
     },
   });
-  await app.register(completionRoutes, { settings: settings.completion, limits });
+  await app.register(completionRoutes, { settings: settings.completion, limits, keyState });
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html')) {

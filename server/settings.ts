@@ -1,11 +1,8 @@
-import { readCompletionSettings, type CompletionSettings } from './completion/settings';
+import { readCompletionSettings, type CompletionSettings } from './config/completion';
+import { parseLogLevel, parseOrigin, parsePort, type LogLevel } from './config/values';
 import { readConnectionSettings, type ConnectionSettings } from './http/connectionLimits';
 import { readLimitSettings, type LimitSettings } from './limits/settings';
 import { parseTrustProxy, type TrustProxy } from './limits/trustProxy';
-import { originOf } from './settingValues';
-
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface ServerSettings {
   readonly host: string;
@@ -21,38 +18,18 @@ export interface ServerSettings {
   readonly completion: CompletionSettings;
 }
 
-// The one place that reads the environment (npm start has loaded .env into it).
+// The one place that reads the environment (npm start has loaded .env into it); each part
+// reads its own settings, through the parsers of config/.
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.HOST || '127.0.0.1',
-    port: parsePort(env.PORT, 8080),
+    port: parsePort('PORT', env.PORT, 8080),
     distDir: env.DIST_DIR || new URL('../dist', import.meta.url).pathname,
-    logLevel: parseLogLevel(env.LOG_LEVEL),
+    logLevel: parseLogLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     connections: readConnectionSettings(env),
     limits: readLimitSettings(env),
     completionOrigin: parseOrigin('VITE_COMPLETION_URL', env.VITE_COMPLETION_URL),
     completion: readCompletionSettings(env),
   };
-}
-
-function parsePort(text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
-  return port;
-}
-
-function parseLogLevel(text: string | undefined): LogLevel {
-  if (text === undefined || text === '') return 'info';
-  const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
-  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
-  return level;
-}
-
-function parseOrigin(name: string, text: string | undefined): string | undefined {
-  if (text === undefined || text === '') return undefined;
-  const origin = originOf(text);
-  if (origin !== undefined) return origin;
-  throw new Error(`${name} must be an address like https://lettres.example, got "${text}"`);
 }

@@ -20,11 +20,11 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
 }
 
 // The built app writing its letters through a fake completion service, for a browser suite;
-// the rate limit is lifted, as the tests ask for many letters.
+// the rate limits are lifted, as the tests ask for many letters.
 export function serveWithFakeService(fake: { start(): Promise<string>; stop(): Promise<void> }): () => Promise<{ url: string; close(): Promise<void> }> {
   return async () => {
     const upstream = await fake.start();
-    const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, RATE_LIMIT_PER_MINUTE: '1000' });
+    const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, RATE_LIMIT_PER_MINUTE: '1000', CLIENT_DAILY_LETTER_LIMIT: '100000' });
     return {
       url: app.url,
       close: async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { sendRaw } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';
 import { startRawUpstream, type RawUpstream } from '../testing/rawUpstream';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { chatAnswer, ECHO_HEADERS, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
 import { proxyPool, type RunningProxy } from '../testing/proxyServer';
-import { readCompletionSettings } from './settings';
+import { readCompletionSettings } from '../config/completion';
 import { SECRET_MASK } from './upstream/scrub';
 
 // The chat dialect against a loopback service that records the raw requests.
@@ -17,7 +17,8 @@ let upstream: FakeUpstream;
 const proxies = proxyPool(() => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, LOG_LEVEL: 'debug' }));
 const proxy = proxies.start;
 const post = (target: RunningProxy, headers: Record<string, string> = JSON_UTF8) => sendRaw(`${target.url}/v1/completions`, { body: BODY, headers });
-const letterLines = (target: RunningProxy) => target.logs.filter((line) => String(line.msg).startsWith('letter request'));
+// The one line each letter request leaves: it names the client.
+const letterLines = (target: RunningProxy) => target.logs.filter((line) => line.client !== undefined);
 
 beforeAll(async () => {
   upstream = await startFakeUpstream();
@@ -46,7 +47,7 @@ describe('the chat request', () => {
     expect(seen?.method).toBe('POST');
     expect(seen?.path).toBe('/v1/chat/completions');
     expect(seen?.body.equals(bytes)).toBe(true);
-    expect(seen?.rawHeaders.map(([name]) => name.toLowerCase())).toEqual(['content-type', 'authorization', 'content-length', 'host', 'connection']);
+    expect(seen?.rawHeaders.map(([name]) => name.toLowerCase())).toEqual(['content-type', 'authorization', 'content-length', 'accept-encoding', 'host', 'connection']);
     expect(seen?.header('content-type')).toBe('application/json; charset=utf-8');
     expect(seen?.header('authorization')).toBe(`Bearer ${KEY}`);
     expect(seen?.header('content-length')).toBe(String(bytes.length));
@@ -135,7 +136,14 @@ describe('log lines', () => {
     const [ok, echoed, foreign, plain] = letterLines(server);
     const base = { reqId: expect.any(String), client: '127.0.0.1', durationMs: expect.any(Number), bytesIn: Buffer.byteLength(BODY) };
     expect(ok).toMatchObject({ ...base, level: 30, msg: 'letter request', status: 200, upstreamStatus: 200, bytesOut: expect.any(Number) });
-    expect(echoed).toMatchObject({ ...base, level: 30, status: 401, upstreamStatus: 401, upstreamError: { code: 'invalid_api_key', message: `refused: Bearer ${SECRET_MASK}` } });
+    expect(echoed).toMatchObject({
+      ...base,
+      level: 40,
+      msg: 'the completion service refused OPENAI_API_KEY (401 invalid_api_key)',
+      status: 401,
+      upstreamStatus: 401,
+      upstreamError: { code: 'invalid_api_key', message: `refused: Bearer ${SECRET_MASK}` },
+    });
     expect(foreign).toMatchObject({ level: 30, msg: 'letter request refused', status: 403, reason: 'cross_site' });
     expect(plain).toMatchObject({ level: 30, status: 415, reason: 'unsupported_media_type' });
     expect(foreign?.upstreamStatus).toBeUndefined();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';
@@ -34,7 +34,7 @@ type Step = readonly [client: string, body: string];
 const send = (target: RunningProxy, [client, body]: Step): Promise<RawReply> =>
   sendRaw(`${target.url}/v1/completions`, { body, headers: { ...JSON_UTF8, 'X-Forwarded-For': client } });
 const errorCode = (reply: RawReply): unknown => (reply.status === 200 ? 'ok' : (JSON.parse(reply.body.toString('utf8')) as { error: { code: string } }).error.code);
-const STATUS: Record<string, number> = { ok: 200, bad_request: 400, prompt_too_large: 413, rate_limited: 429, too_many_requests: 429, daily_limit: 429 };
+const STATUS: Record<string, number> = { ok: 200, bad_request: 400, prompt_too_large: 413, rate_limited: 429, too_many_requests: 429, client_daily_limit: 429, daily_limit: 429 };
 const times = <T,>(count: number, item: T): T[] => Array.from({ length: count }, () => item);
 
 describe('limits on letter requests', () => {
@@ -59,6 +59,13 @@ describe('limits on letter requests', () => {
       [...times(3, ['203.0.113.1', junk] as const), ['203.0.113.1', letter()], ['203.0.113.2', letter()]],
       ['bad_request', 'bad_request', 'bad_request', 'too_many_requests', 'ok'],
       1,
+    ],
+    [
+      'a client gets its letters per day, others theirs',
+      { CLIENT_DAILY_LETTER_LIMIT: '2' },
+      [...times(3, ['203.0.113.1', letter()] as const), ['203.0.113.2', letter()]],
+      ['ok', 'ok', 'client_daily_limit', 'ok'],
+      3,
     ],
     [
       'all clients together get the day’s letters',
@@ -131,14 +138,21 @@ describe('limits on letter requests', () => {
 
 describe('limits in a Redis that cannot be reached', () => {
   it('answer letter requests 503, log it once, and the server goes on serving', async () => {
-    const target = await start({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` });
+    const port = await freePort();
+    const target = await start({ REDIS_URL: `redis://:hunter2@127.0.0.1:${port}` });
+    const outageLines = () => target.logs.filter((line) => String(line.msg).includes('cannot be reached'));
+    // told at start, before any letter meets it
+    await expect.poll(outageLines).toHaveLength(1);
     const replies = [await send(target, ['203.0.113.1', letter()]), await send(target, ['203.0.113.2', letter()])];
     for (const reply of replies) {
       expect(reply.status).toBe(503);
       expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ error: { code: 'limits_unavailable', message: expect.stringContaining('letter limits') } });
     }
     expect(upstream.requests).toHaveLength(0);
-    expect(target.logs.filter((line) => String(line.msg).startsWith('letter limits cannot be checked'))).toHaveLength(1);
+    expect(outageLines()).toEqual([
+      expect.objectContaining({ level: 40, msg: expect.stringMatching(new RegExp(`^Redis at 127\\.0\\.0\\.1:${port} \\(REDIS_URL\\) cannot be reached \\(connect ECONNREFUSED .*\\): letter requests are answered 503 until it is back$`)) }),
+    ]);
+    expect(JSON.stringify(target.logs)).not.toContain('hunter2');
     expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
     const ready = await sendRaw(`${target.url}/readyz`, { method: 'GET' });
     expect(ready.status).toBe(503);

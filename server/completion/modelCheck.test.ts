@@ -32,7 +32,15 @@ describe('the model check at start', () => {
       'warn',
       /^COMPLETION_MODEL "gpt-6-luna" is not offered by .*\/v1\/models \(it lists a, b, c, d, e, …\): letters will fail until COMPLETION_MODEL names a listed model$/,
     ],
-    ['refused', { status: 401, body: JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}`, code: 'invalid_api_key' } }) }, 'warn', /^Could not check .*: status 401 \(invalid_api_key\)$/],
+    [
+      'asked with a key the service refuses',
+      { status: 401, body: JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}`, code: 'invalid_api_key' } }) },
+      'warn',
+      /^the completion service refused OPENAI_API_KEY \(401 invalid_api_key\) when asked for http:\/\/127\.0\.0\.1:\d+\/v1\/models: letters fail until OPENAI_API_KEY holds a key it accepts$/,
+    ],
+    ['asked with a key the service forbids', { status: 403, body: '{}' }, 'warn', /^the completion service refused OPENAI_API_KEY \(403\) when asked/],
+    ['not listed by a server of one model', list(model('qwen2.5-0.5b-instruct-q4_k_m.gguf')), 'info', /^COMPLETION_MODEL "gpt-6-luna" is not listed by .*\/v1\/models, which lists one model, "qwen2\.5-0\.5b-instruct-q4_k_m\.gguf": servers with one model often answer to any name; set COMPLETION_MODEL=qwen2\.5-0\.5b-instruct-q4_k_m\.gguf to be sure$/],
+    ['failing', { status: 500, body: '{"error":{"code":"server_error"}}' }, 'warn', /^Could not check .*: status 500 \(server_error\)$/],
     ['not a list', { status: 200, body: '<html>' }, 'warn', /: the reply is not a model list$/],
   ])('when the model is %s', async (_case, answer, level, msg) => {
     upstream.answerPath('/v1/models', answer);

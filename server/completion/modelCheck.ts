@@ -1,11 +1,14 @@
-import { displayUpstream } from './settings';
+import { displayUpstream } from '../config/completion';
 import { errorDetails } from './upstream/errorDetails';
 import { scrubText } from './upstream/scrub';
 import { createTransport, UpstreamTimeout, type Transport } from './upstream/transport';
+import { keyRefusedNotice } from './upstreamNotice';
 
 export interface ModelCheckLine {
   readonly level: 'info' | 'warn';
   readonly msg: string;
+  // The service's status, when it answered: a refusal of the key makes the server not ready.
+  readonly upstreamStatus?: number;
 }
 
 export interface ModelCheckOptions {
@@ -49,10 +52,18 @@ async function askForModels(options: ModelCheckOptions, transport: Transport): P
     if (error instanceof UpstreamTimeout) return unreachable(`no answer within ${options.timeoutMs} ms`);
     return unreachable(error instanceof Error ? error.message : 'the request failed');
   }
+  const upstreamStatus = answer.status;
+  if (answer.status === 401 || answer.status === 403) {
+    return {
+      level: 'warn',
+      msg: `${keyRefusedNotice(answer.status, errorDetails(answer.body, options.apiKey))} when asked for ${where}: letters fail until OPENAI_API_KEY holds a key it accepts`,
+      upstreamStatus,
+    };
+  }
   if (answer.status !== 200) {
     const details = errorDetails(answer.body, options.apiKey);
     const code = details?.code ?? details?.type;
-    return unreachable(`status ${answer.status}${code ? ` (${code})` : ''}`);
+    return { ...unreachable(`status ${answer.status}${code ? ` (${code})` : ''}`), upstreamStatus };
   }
   let models: ListedModel[];
   try {
@@ -63,6 +74,14 @@ async function askForModels(options: ModelCheckOptions, transport: Transport): P
     return unreachable('the reply is not a model list');
   }
   const found = models.find((item) => item.id === options.model);
+  const [only] = models;
+  if (!found && models.length === 1 && only) {
+    // llama.cpp, llama-cpp-python and the like serve one model under whatever name is asked.
+    return {
+      level: 'info',
+      msg: `COMPLETION_MODEL "${options.model}" is not listed by ${where}, which lists one model, "${only.id}": servers with one model often answer to any name; set COMPLETION_MODEL=${only.id} to be sure`,
+    };
+  }
   if (!found) {
     const listed = models.slice(0, 5).map((item) => item.id);
     const more = models.length > listed.length ? ', …' : '';

@@ -1,12 +1,12 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { proxyPool, type RunningProxy } from '../testing/proxyServer';
 import { readServerSettings } from '../settings';
-import { missingKeyNotice, readCompletionSettings } from './settings';
+import { missingKeyNotice, readCompletionSettings } from '../config/completion';
 import { MAX_REPLY_BYTES } from './upstream/transport';
 
 const KEY = 'sk-test-7f3a9c1e5b';
@@ -51,8 +51,9 @@ describe('forwarding', () => {
     expect(seen?.body.toString('hex')).toContain('c3a974c3a9'); // "été"
     expect(seen?.body.toString('utf8')).toContain('Chef \\"cuisine\\"\\nété');
     expect(seen?.rawHeaders.map(([name]) => name.toLowerCase())).toEqual([
-      'content-type', 'authorization', 'content-length', 'host', 'connection',
+      'content-type', 'authorization', 'content-length', 'accept-encoding', 'host', 'connection',
     ]);
+    expect(seen?.header('accept-encoding')).toBe('identity');
     expect(seen?.header('content-type')).toBe('application/json; charset=utf-8');
     expect(seen?.header('authorization')).toBe(`Bearer ${KEY}`);
     expect(seen?.header('content-length')).toBe(String(Buffer.byteLength(goodBody)));
@@ -214,6 +215,13 @@ describe('settings', () => {
     ['REQUEST_LIMIT_PER_MINUTE', '0'],
     ['DAILY_LETTER_LIMIT', '-1'],
     ['MAX_PROMPT_BYTES', '16k'],
+    ['MAX_PROMPT_BYTES', '0x10'],
+    ['DAILY_LETTER_LIMIT', '1e3'],
+    ['CLIENT_DAILY_LETTER_LIMIT', '0'],
+    ['RATE_LIMIT_PER_MINUTE', ' 10'],
+    ['COMPLETION_TIMEOUT_MS', '+100'],
+    ['PORT', '8080.0'],
+    ['PORT', '65536'],
     ['MAX_CONNECTIONS', '1.5'],
     ['TRUST_PROXY', 'true'],
     ['REDIS_URL', 'http://127.0.0.1:6379'],
@@ -221,8 +229,9 @@ describe('settings', () => {
     ['COMPLETION_API', 'legacy'],
     ['COMPLETION_TOKEN_LIMIT_NAME', 'max'],
     ['COMPLETION_REASONING_EFFORT', 'very high'],
-  ])('refuses a bad %s', (name, value) => {
+  ])('refuses a bad %s (%s), naming the value', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
+    expect(() => readServerSettings({ [name]: value })).toThrow(value);
   });
 
   it('refuses a bad REDIS_URL without repeating its password', () => {

@@ -1,18 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMPLETION_PATH } from '../../src/completion/request';
-import { errorJson, JSON_UTF8 } from './errorReply';
+import { COMPLETION_PATH } from '../../wire/completionRequest';
+import { errorJson, JSON_UTF8 } from './contract/errorReply';
 import { startLetterLog, type LetterLogEntry } from './letterLog';
+import type { KeyState } from './keyState';
 import { checkOrigin } from './origin';
 import { requestClient } from '../limits/clientKey';
 import type { Limits } from '../limits/limits';
-import type { CompletionSettings } from './settings';
-import type { AppReply } from './upstream/dialect';
+import { displayUpstream, type CompletionSettings } from '../config/completion';
+import type { AppReply } from './contract/letter';
 import { createLetterService, type LetterService } from './upstream/letterService';
+import { upstreamNotice } from './upstreamNotice';
 import { checkCompletionBody, isJsonContentType, letterBodyLimit } from './validation';
 
 export interface CompletionRouteOptions {
   readonly settings: CompletionSettings;
   readonly limits: Limits;
+  readonly keyState: KeyState;
 }
 
 const logs = new WeakMap<FastifyRequest, LetterLogEntry>();
@@ -30,6 +33,7 @@ function sendAnswer(reply: FastifyReply, answer: AppReply): FastifyReply {
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
   headers['Content-Length'] = answer.body.length;
   if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+  if (answer.retryAfter !== undefined) headers['Retry-After'] = answer.retryAfter;
   reply.hijack();
   reply.raw.writeHead(answer.status, headers);
   reply.raw.end(answer.body);
@@ -38,8 +42,9 @@ function sendAnswer(reply: FastifyReply, answer: AppReply): FastifyReply {
 
 // POST /v1/completions: checks that the request is the app's own, then has the service write
 // the letter on our key, in the dialect the settings choose.
-export async function completionRoutes(app: FastifyInstance, { settings, limits }: CompletionRouteOptions): Promise<void> {
+export async function completionRoutes(app: FastifyInstance, { settings, limits, keyState }: CompletionRouteOptions): Promise<void> {
   const letters: LetterService = createLetterService(settings);
+  const noticeContext = { endpoint: `${displayUpstream(settings.upstream)}${letters.path}`, model: settings.model };
   const bodyLimit = letterBodyLimit(settings.maxPromptBytes);
   app.addHook('onClose', async () => letters.close());
   await limits.limitRequests(app);
@@ -97,9 +102,15 @@ export async function completionRoutes(app: FastifyInstance, { settings, limits 
         if (!reply.raw.writableFinished) cancel.abort();
       });
       const outcome = await letters.write(check, settings.apiKey.reveal(), cancel.signal);
+      // A letter the service surely did not write costs the client and the day nothing. One
+      // whose client left stays counted: the service may have been writing it.
+      if (!outcome.spent && !cancel.signal.aborted) await limits.letters.giveBack(decision.ticket);
+      if (outcome.upstreamStatus !== undefined) keyState.noteStatus(outcome.upstreamStatus);
       if (entry) {
         Object.assign(entry, { upstreamStatus: outcome.upstreamStatus, bytesOut: outcome.reply.body.length });
         if (outcome.upstreamError) entry.upstreamError = outcome.upstreamError;
+        const notice = outcome.upstreamStatus === undefined ? undefined : upstreamNotice(outcome.upstreamStatus, outcome.upstreamError, noticeContext);
+        if (notice) entry.notice = notice;
       }
       return sendAnswer(reply, outcome.reply);
     });

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
-import { parsePositiveInteger } from '../settingValues';
+import { BODY_LIMIT_BYTES } from '../config/requestBounds';
+import { parsePositiveInteger } from '../config/values';
 
 // Bounds on what one connection may hold of the server, so held or slow connections cannot
 // grow it without end.
@@ -9,8 +10,6 @@ export interface ConnectionSettings {
   readonly maxConnections: number;
 }
 
-// The largest body on any route (the app's letter request is far smaller).
-export const BODY_LIMIT_BYTES = 64 * 1024;
 export interface RequestTimeouts {
   // The request line and headers must arrive within this,
   readonly headersMs: number;

@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { LogLevel } from '../settings';
+import type { LogLevel } from '../config/values';
 
 // Fastify's own logger (pino): one JSON object a line. Requests are not logged one by one by
 // Fastify: the letter route writes its own line, and everything else (the app's files) is

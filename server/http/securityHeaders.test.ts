@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';

@@ -1,12 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { ReadinessCheck } from '../http/health';
 import { requestClient } from './clientKey';
-import { createLetterLimits, type LetterLimits, type LimitsLog } from './letterLimits';
+import { createLetterLimits, type LetterLimits } from './letterLimits';
 import { createMemoryStore } from './memoryStore';
 import { MAX_TRACKED_CLIENTS } from './rateLimiter';
 import { connectRedis, isRedisReady, redisPlace } from './redisConnection';
+import { reportOutage, type LimitsLog } from './outage';
 import { createRedisStore, KEY_PREFIX } from './redisStore';
 import type { LimitSettings } from './settings';
 import { WINDOW_MS } from './store';
@@ -14,7 +14,7 @@ import { WINDOW_MS } from './store';
 export interface Limits {
   readonly letters: LetterLimits;
   // For /readyz, when the counts are shared.
-  readonly readiness: ReadinessCheck | undefined;
+  readonly readiness: { readonly name: string; check(): string | undefined } | undefined;
   // Adds the broad limit on every request of a route context, refused ones included.
   limitRequests(app: FastifyInstance): Promise<void>;
   close(): Promise<void>;
@@ -24,15 +24,26 @@ class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
+// Where the counts are kept, for the line at start (never Redis's password).
+export function limitsPlace(settings: LimitSettings): string {
+  return settings.redisUrl ? `in Redis at ${redisPlace(settings.redisUrl)}` : 'in memory';
+}
+
 // The counts live in Redis when REDIS_URL is set, so that every server behind one load
 // balancer holds the same totals; otherwise in this process.
 export function createLimits(settings: LimitSettings, log: LimitsLog): Limits {
-  const sizes = { perClientPerMinute: settings.lettersPerMinute, perDay: settings.lettersPerDay };
+  const sizes = { perClientPerMinute: settings.lettersPerMinute, perClientPerDay: settings.lettersPerClientPerDay, perDay: settings.lettersPerDay };
   const url = settings.redisUrl;
   const redis: Redis | undefined = url ? connectRedis(url) : undefined;
   const store = redis ? createRedisStore(redis, sizes) : createMemoryStore(sizes);
+  const outage = reportOutage(log, url ? `Redis at ${redisPlace(url)} (REDIS_URL)` : 'the letter limits');
+  if (redis) {
+    // Told as it happens, not only when a letter request meets it.
+    redis.on('error', (error: Error) => outage.begin(error.message));
+    redis.on('ready', () => outage.end());
+  }
   return {
-    letters: createLetterLimits(store, sizes, log),
+    letters: createLetterLimits(store, sizes, outage),
     readiness:
       redis && url
         ? { name: 'redis', check: () => (isRedisReady(redis) ? undefined : `Redis at ${redisPlace(url)} is not reachable`) }

@@ -5,10 +5,10 @@ import { WINDOW_MS } from './store';
 export const MAX_TRACKED_CLIENTS = 10_000;
 
 // At most `perMinute` accepted requests per client in any 60 s window: each client keeps the
-// times of its last `perMinute` accepted requests in a ring.
+// times of its last `perMinute` accepted requests, oldest first.
 export class RateLimiter {
   // In order of last use: the first entry is the one idle longest.
-  private readonly _clients = new Map<string, { times: number[]; next: number }>();
+  private readonly _clients = new Map<string, { times: number[] }>();
   private _lastSweep: number;
 
   constructor(
@@ -31,7 +31,7 @@ export class RateLimiter {
     if (entry) {
       this._clients.delete(client);
     } else {
-      entry = { times: [], next: 0 };
+      entry = { times: [] };
       if (this._clients.size >= this._maxClients) this._clients.delete(this._clients.keys().next().value ?? '');
     }
     this._clients.set(client, entry);
@@ -39,12 +39,17 @@ export class RateLimiter {
       entry.times.push(now);
       return 0;
     }
-    const oldest = entry.times[entry.next] ?? now;
+    const oldest = entry.times[0] ?? now;
     const wait = oldest + WINDOW_MS - now;
     if (wait > 0) return wait;
-    entry.times[entry.next] = now;
-    entry.next = (entry.next + 1) % this._perMinute;
+    entry.times.shift();
+    entry.times.push(now);
     return 0;
+  }
+
+  // Undoes the client's latest accepted request (one that turned out to cost nothing).
+  giveBack(client: string): void {
+    this._clients.get(client)?.times.pop();
   }
 
   // Forget clients idle for a whole window.
@@ -52,7 +57,7 @@ export class RateLimiter {
     if (now - this._lastSweep < WINDOW_MS) return;
     this._lastSweep = now;
     for (const [client, entry] of this._clients) {
-      const newest = entry.times[(entry.next + entry.times.length - 1) % entry.times.length] ?? 0;
+      const newest = entry.times[entry.times.length - 1] ?? 0;
       if (now - newest >= WINDOW_MS) this._clients.delete(client);
     }
   }

@@ -12,8 +12,7 @@ export function connectRedis(url: URL): Redis {
     commandTimeout: 2_000,
     retryStrategy: (attempt) => Math.min(100 * attempt, 2_000),
   });
-  // Every failed attempt to reconnect emits one; the limits report an outage once, when a
-  // letter request meets it.
+  // Every failed attempt to reconnect emits one; the limits report an outage once.
   redis.on('error', () => undefined);
   return redis;
 }
@@ -22,7 +21,9 @@ export function isRedisReady(redis: Redis): boolean {
   return redis.status === 'ready';
 }
 
-// Where Redis is, for messages: never the password the address may hold.
+// Where Redis is, for messages: host and port, never the password the address may hold.
 export function redisPlace(url: URL): string {
-  return `${url.protocol}//${url.host}`;
+  return `${url.hostname}:${url.port || DEFAULT_PORT}`;
 }
+
+const DEFAULT_PORT = '6379';

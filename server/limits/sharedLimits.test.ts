@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../src/completion/request';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
 import { startRedis, type RunningRedis } from '../testing/redisServer';
@@ -59,6 +59,7 @@ async function untilReady(server: ServerProcess): Promise<void> {
 describe('two servers sharing one Redis', () => {
   it('forward no more than one server would, across an outage of Redis', async () => {
     await Promise.all(servers.map(untilReady));
+    for (const server of servers) expect(server.logs.map((line) => line.msg)).toContain(`Letter limits are kept in Redis at 127.0.0.1:${redis.port}`);
     expect(await askMany('203.0.113.1', 8)).toEqual([...Array(PER_CLIENT).fill('ok'), 'rate_limited', 'rate_limited', 'rate_limited']);
     expect(await askMany('203.0.113.2', 3)).toEqual(['ok', 'ok', 'ok']);
     expect(letters()).toHaveLength(8);
@@ -76,10 +77,13 @@ describe('two servers sharing one Redis', () => {
     expect(await ask('203.0.113.1')).toBe('daily_limit');
     expect(letters()).toHaveLength(PER_DAY);
 
-    // each server said once that the limits could not be checked, and once that they could again
+    // each server said once that Redis could not be reached, and once that it was back
     for (const server of servers) {
-      const lines = server.logs.map((line) => String(line.msg)).filter((msg) => msg.startsWith('letter limits'));
-      expect(lines).toEqual([expect.stringContaining('cannot be checked'), 'letter limits can be checked again']);
+      const lines = server.logs.map((line) => String(line.msg)).filter((msg) => msg.startsWith('Redis at'));
+      expect(lines).toEqual([
+        expect.stringMatching(new RegExp(`^Redis at 127\\.0\\.0\\.1:${redis.port} \\(REDIS_URL\\) cannot be reached \\(.+\\): letter requests are answered 503 until it is back$`)),
+        `Redis at 127.0.0.1:${redis.port} (REDIS_URL) is back: letter requests are answered again`,
+      ]);
     }
   });
 });

@@ -1,3 +1,4 @@
+import { SettingError } from '../config/values';
 import { BlockList, isIP } from 'node:net';
 
 // Which hops in front of us may name the client in X-Forwarded-For.
@@ -12,19 +13,19 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   const value = (text ?? '').trim();
   if (value === '' || value === 'false') return false;
   if (value === 'true') {
-    throw new Error(
+    throw new SettingError(
       'TRUST_PROXY=true would let any client choose the address the limits count it under; give the proxy\'s addresses or subnets (for example 127.0.0.1 or 10.0.0.0/8) or the number of proxies in front (for example 1)',
     );
   }
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
-    if (hops < 1 || hops > 16) throw new Error(`TRUST_PROXY must count 1 to 16 proxies, got "${value}"`);
+    if (hops < 1 || hops > 16) throw new SettingError(`TRUST_PROXY must count 1 to 16 proxies, got "${value}"`);
     return hops;
   }
   const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!isProxyRange(entry)) {
-      throw new Error(`TRUST_PROXY must list proxy addresses or subnets (like 10.0.0.0/8), or count the proxies, got "${entry}"`);
+      throw new SettingError(`TRUST_PROXY must list proxy addresses or subnets (like 10.0.0.0/8), or count the proxies, got "${entry}"`);
     }
   }
   return entries;

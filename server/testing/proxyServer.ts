@@ -23,6 +23,7 @@ export async function startProxy(env: Record<string, string>, options: BuildOpti
     DIST_DIR: distDir,
     RATE_LIMIT_PER_MINUTE: '100000',
     REQUEST_LIMIT_PER_MINUTE: '100000',
+    CLIENT_DAILY_LETTER_LIMIT: '100000',
     DAILY_LETTER_LIMIT: '100000',
     ...env,
   });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +22,8 @@ export interface ServerProcess {
 // loopback port, with only the given settings besides PATH.
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const distDir = mkdtempSync(join(tmpdir(), 'server-process-'));
+  // The server refuses to start on a folder without the built app's page.
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
   // As npm start runs it: the tsx command would put a process of its own in between, which
   // kills the server outright when it is slow to take a signal.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -68,4 +70,31 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface EndedProcess {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+// For settings the server must refuse: runs server/main.ts until it ends by itself (or 20 s
+// have passed, when it is killed), with a folder holding a page unless DIST_DIR is given.
+export async function runServerProcessToEnd(env: Record<string, string>): Promise<EndedProcess> {
+  const distDir = mkdtempSync(join(tmpdir(), 'server-process-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', DIST_DIR: distDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  const code = await new Promise<number | null>((resolve) => child.once('close', (exitCode) => resolve(exitCode)));
+  clearTimeout(killer);
+  rmSync(distDir, { recursive: true, force: true });
+  return { code, stdout, stderr };
 }

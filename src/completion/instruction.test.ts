@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decimalYears, integerYears } from '../years';
 import { buildInstruction, type InstructionInput } from './instruction';
-import { buildCompletionBody } from './request';
+import { buildCompletionBody } from '../../wire/completionRequest';
 
 const OPENING = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement ';
 const CLOSING = ' also include proper letter format like name, address, email, date of sender & recipent on top';

@@ -1,5 +1,5 @@
 import { formatYears, type Years } from '../years';
-import { INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from './request';
+import { INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 
 export interface InstructionInput {
   readonly jobTitle: string;

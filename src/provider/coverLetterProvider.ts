@@ -5,7 +5,7 @@ import { log, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
 import type { Years } from '../years';
 import { buildInstruction } from '../completion/instruction';
-import { buildCompletionBody } from '../completion/request';
+import { buildCompletionBody } from '../../wire/completionRequest';
 import { decodeReplyBody } from '../completion/replyDecoder';
 import { readLetterText } from '../completion/replyReader';
 import type { CompletionReply } from '../platform/completionClient';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../../server/testing/fakeUpstream';
 import { startProxy, type RunningProxy } from '../../server/testing/proxyServer';
-import { buildCompletionBody } from '../completion/request';
+import { buildCompletionBody } from '../../wire/completionRequest';
 import { createCompletionClient, CompletionTimeoutError } from '../platform/completionClient';
 import type { ToastRequest } from '../platform/toast';
 import { decimalYears, integerYears } from '../years';

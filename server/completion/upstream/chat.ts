@@ -1,7 +1,8 @@
-import { COMPLETION_MAX_TOKENS } from '../../../src/completion/request';
-import { JSON_UTF8 } from '../errorReply';
-import type { TokenLimitName } from '../settings';
-import { unusable, type AppReply, type Dialect, type Unusable } from './dialect';
+import { COMPLETION_MAX_TOKENS } from '../../../wire/completionRequest';
+import { JSON_UTF8 } from '../contract/errorReply';
+import type { TokenLimitName } from '../../config/completion';
+import { unusable, type AppReply, type Unusable } from '../contract/letter';
+import type { Dialect } from './dialect';
 import type { UpstreamReply } from './transport';
 
 const CHAT_PATH = '/v1/chat/completions';

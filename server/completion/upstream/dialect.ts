@@ -1,19 +1,5 @@
-import type { LetterRequest } from '../validation';
+import type { AppReply, LetterRequest, Unusable } from '../contract/letter';
 import type { UpstreamReply } from './transport';
-
-// What the app is answered.
-export interface AppReply {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
-
-// A service reply that carries no letter the app could show.
-export interface Unusable {
-  readonly unusable: true;
-  readonly code: string;
-  readonly message: string;
-}
 
 // One way of asking a service for the letter: the request it is sent for the app's checked
 // request, and the reply the app reads for the service's reply. Bodies other than a 200
@@ -23,5 +9,3 @@ export interface Dialect {
   request(letter: LetterRequest): Buffer;
   reply(answer: UpstreamReply): AppReply | Unusable;
 }
-
-export const unusable = (code: string, message: string): Unusable => ({ unusable: true, code, message });

@@ -1,22 +1,33 @@
-import { COMPLETION_CONTENT_TYPE } from '../../../src/completion/request';
-import { errorJson, JSON_UTF8 } from '../errorReply';
-import type { CompletionSettings } from '../settings';
-import type { LetterRequest } from '../validation';
+import { COMPLETION_CONTENT_TYPE } from '../../../wire/completionRequest';
+import { errorJson, JSON_UTF8 } from '../contract/errorReply';
+import type { CompletionSettings } from '../../config/completion';
+import type { AppReply, LetterRequest } from '../contract/letter';
 import { chatDialect } from './chat';
 import { completionsDialect } from './completions';
-import type { AppReply, Dialect } from './dialect';
+import type { Dialect } from './dialect';
 import { errorDetails, type UpstreamErrorDetails } from './errorDetails';
 import { scrubSecret } from './scrub';
-import { createTransport, UpstreamTimeout } from './transport';
+import { createTransport, UpstreamTimeout, UpstreamUndecodable, UpstreamUnreachable } from './transport';
 
 // One letter exchange as the route sees it: what to answer the app, and what to log.
 export interface LetterOutcome {
   readonly reply: AppReply;
   readonly upstreamStatus: number | undefined;
   readonly upstreamError: UpstreamErrorDetails | undefined;
+  // False when the service surely wrote nothing (it could not be reached, or refused the
+  // request), so the letter's counts can be given back. A time-out, a reply cut off or a
+  // 429 stays spent: the service may have used tokens, or asks us to slow down.
+  readonly spent: boolean;
+}
+
+// The statuses that mean the service refused or failed before writing anything.
+export function wroteNothing(status: number): boolean {
+  return status >= 500 || (status >= 400 && status !== 429);
 }
 
 export interface LetterService {
+  // The service's path letters are asked at (after COMPLETION_UPSTREAM's own).
+  readonly path: string;
   write(letter: LetterRequest, apiKey: string, signal: AbortSignal): Promise<LetterOutcome>;
   close(): void;
 }
@@ -47,26 +58,38 @@ export function createLetterService(settings: CompletionSettings): LetterService
       );
     } catch (error) {
       if (error instanceof UpstreamTimeout) {
-        return failed(504, 'upstream_timeout', `the completion service did not answer within ${settings.timeoutMs} ms`, undefined);
+        return failed(504, 'upstream_timeout', `the completion service did not answer within ${settings.timeoutMs} ms`, undefined, true);
       }
-      return failed(502, 'upstream_unreachable', 'the completion service could not be reached', undefined, {
+      if (error instanceof UpstreamUndecodable) {
+        return failed(502, 'upstream_bad_encoding', 'the completion service sent a compressed reply that could not be read', error.status, !wroteNothing(error.status), {
+          message: error.message,
+        });
+      }
+      return failed(502, 'upstream_unreachable', 'the completion service could not be reached', undefined, !(error instanceof UpstreamUnreachable && error.beforeReply), {
         message: error instanceof Error ? error.message.slice(0, 200) : 'failed',
       });
     }
     const translated = dialect.reply(answer);
     if ('unusable' in translated) {
-      return failed(502, translated.code, translated.message, answer.status, errorDetails(answer.body, apiKey) ?? { code: translated.code });
+      return failed(502, translated.code, translated.message, answer.status, true, errorDetails(answer.body, apiKey) ?? { code: translated.code });
     }
     return {
-      reply: { ...translated, body: scrubSecret(translated.body, apiKey) },
+      reply: {
+        status: translated.status,
+        contentType: translated.contentType,
+        body: scrubSecret(translated.body, apiKey),
+        // A service that asks us to wait asks the app too.
+        ...(translated.status >= 400 && answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
+      },
       upstreamStatus: answer.status,
       upstreamError: answer.status === 200 ? undefined : errorDetails(answer.body, apiKey),
+      spent: !wroteNothing(answer.status),
     };
   }
 
-  return { write, close: () => transport.close() };
+  return { path: dialect.path, write, close: () => transport.close() };
 }
 
-function failed(status: number, code: string, message: string, upstreamStatus: number | undefined, details?: UpstreamErrorDetails): LetterOutcome {
-  return { reply: { status, contentType: JSON_UTF8, body: errorJson(code, message) }, upstreamStatus, upstreamError: details };
+function failed(status: number, code: string, message: string, upstreamStatus: number | undefined, spent: boolean, details?: UpstreamErrorDetails): LetterOutcome {
+  return { reply: { status, contentType: JSON_UTF8, body: errorJson(code, message) }, upstreamStatus, upstreamError: details, spent };
 }

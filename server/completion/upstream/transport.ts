@@ -1,12 +1,17 @@
 import http from 'node:http';
 import https from 'node:https';
+import { decodeBody, UndecodableReply } from './contentEncoding';
 
 // How one exchange with the completion service goes on the wire: the request is sent with the
-// given headers in their order, and the whole reply is read, within the time-out and a size cap.
+// given headers in their order, and the whole reply is read, within the time-out and a size cap,
+// and decoded when it came compressed.
 
 export interface UpstreamReply {
   readonly status: number;
   readonly contentType: string | undefined;
+  // As the service sent it, when it did.
+  readonly retryAfter: string | undefined;
+  // Never compressed: any Content-Encoding has been undone.
   readonly body: Buffer;
 }
 
@@ -21,8 +26,25 @@ export interface UpstreamCall {
 export class UpstreamTimeout extends Error {
   override readonly name = 'UpstreamTimeout';
 }
-class UpstreamUnreachable extends Error {
+export class UpstreamUnreachable extends Error {
   override readonly name = 'UpstreamUnreachable';
+  // True when no reply had begun: the service cannot have written anything.
+  constructor(
+    message: string,
+    readonly beforeReply: boolean,
+  ) {
+    super(message);
+  }
+}
+// A reply whose body cannot be decoded (see contentEncoding.ts).
+export class UpstreamUndecodable extends Error {
+  override readonly name = 'UpstreamUndecodable';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
 }
 
 // A reply larger than this is not a letter; it is refused rather than held in memory.
@@ -47,7 +69,7 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
 
   function send(call: UpstreamCall, signal?: AbortSignal): Promise<UpstreamReply> {
     return new Promise((resolve, reject) => {
-      const outgoing = request({ agent, signal, hostname, port, path: basePath + call.path, method: call.method, headers: { ...call.headers } });
+      const outgoing = request({ agent, signal, hostname, port, path: basePath + call.path, method: call.method, headers: { ...call.headers, 'Accept-Encoding': 'identity' } });
       // Settled once, whatever the service does: a reply, an error, a switch to another
       // protocol, a connection that ends early, or silence until the time-out.
       let settled = false;
@@ -56,7 +78,7 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        reject(error instanceof UpstreamTimeout ? error : new UpstreamUnreachable(error.message));
+        reject(error instanceof UpstreamTimeout || error instanceof UpstreamUnreachable ? error : new UpstreamUnreachable(error.message, !answered));
         outgoing.destroy();
       };
       const timer = setTimeout(() => fail(new UpstreamTimeout(`no complete reply within ${timeoutMs} ms`)), timeoutMs);
@@ -64,10 +86,10 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
       // Listening takes the socket from Node, which would otherwise leave the request waiting.
       outgoing.on('upgrade', (_incoming, socket) => {
         socket.destroy();
-        fail(new UpstreamUnreachable('the service switched to another protocol'));
+        fail(new UpstreamUnreachable('the service switched to another protocol', true));
       });
       outgoing.on('close', () => {
-        if (!answered) fail(new UpstreamUnreachable('the connection ended before a reply'));
+        if (!answered) fail(new UpstreamUnreachable('the connection ended before a reply', true));
       });
       outgoing.on('response', (incoming) => {
         answered = true;
@@ -75,26 +97,27 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
         let size = 0;
         incoming.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_REPLY_BYTES) fail(new UpstreamUnreachable(`the reply is larger than ${MAX_REPLY_BYTES} bytes`));
+          if (size > MAX_REPLY_BYTES) fail(new UpstreamUnreachable(`the reply is larger than ${MAX_REPLY_BYTES} bytes`, false));
           else chunks.push(chunk);
         });
         incoming.on('error', fail);
         incoming.on('close', () => {
-          if (!incoming.complete) fail(new UpstreamUnreachable('the reply was cut off'));
+          if (!incoming.complete) fail(new UpstreamUnreachable('the reply was cut off', false));
         });
         incoming.on('end', () => {
           if (settled) return;
           if (!incoming.complete) {
-            fail(new UpstreamUnreachable('the reply was cut off'));
+            fail(new UpstreamUnreachable('the reply was cut off', false));
             return;
           }
           settled = true;
           clearTimeout(timer);
-          resolve({
-            status: incoming.statusCode ?? 502,
-            contentType: incoming.headers['content-type'],
-            body: chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks),
-          });
+          const status = incoming.statusCode ?? 502;
+          const raw = chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks);
+          decodeBody(raw, incoming.headers['content-encoding'], MAX_REPLY_BYTES).then(
+            (body) => resolve({ status, contentType: incoming.headers['content-type'], retryAfter: retryAfterOf(incoming.headers['retry-after']), body }),
+            (error: unknown) => reject(error instanceof UndecodableReply ? new UpstreamUndecodable(error.message, status) : error),
+          );
         });
       });
       outgoing.end(call.body);
@@ -102,4 +125,12 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
   }
 
   return { send, close: () => agent.destroy() };
+}
+
+// Seconds or an HTTP date, as the header allows; anything else is dropped rather than handed on.
+function retryAfterOf(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return text;
+  return /^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : undefined;
 }

@@ -1,4 +1,5 @@
-// The fixed parts of a completion request. The server checks requests against the same values.
+// The letter request as it travels between the app and our server: both import it from here,
+// the app to build the request, the server to check it and to ask the service alike.
 export const COMPLETION_PATH = '/v1/completions';
 export const COMPLETION_MODEL = 'gpt-3.5-turbo-instruct';
 export const COMPLETION_MAX_TOKENS = 2000;

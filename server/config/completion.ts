@@ -1,5 +1,5 @@
-import { COMPLETION_MODEL } from '../../src/completion/request';
-import { originOf, parseChoice, parsePositiveInteger } from '../settingValues';
+import { COMPLETION_MODEL } from '../../wire/completionRequest';
+import { originOf, parseChoice, parsePositiveInteger, SettingError, withoutCredentials } from './values';
 
 // Which request the service is sent: chat completions, or the app's own legacy completion.
 export type CompletionApi = 'chat' | 'completions';
@@ -102,8 +102,8 @@ function parseUpstream(text: string): URL {
     url = undefined;
   }
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
-    const shown = url ? displayUpstream(url) : text.replace(/\/\/[^/@]*@/, '//');
-    throw new Error(`COMPLETION_UPSTREAM must be an http or https address, got "${shown}"`);
+    const shown = url ? displayUpstream(url) : withoutCredentials(text);
+    throw new SettingError(`COMPLETION_UPSTREAM must be an http or https address, got "${shown}"`);
   }
   return url;
 }
@@ -111,14 +111,14 @@ function parseUpstream(text: string): URL {
 function parseEffort(text: string | undefined, model: string): string | undefined {
   if (text === OMIT) return undefined;
   if (text === undefined || text === '') return model === DEFAULT_CHAT_MODEL ? DEFAULT_REASONING_EFFORT : undefined;
-  if (!/^[a-z]+$/.test(text)) throw new Error(`COMPLETION_REASONING_EFFORT must be a word like none or low, or omit, got "${text}"`);
+  if (!/^[a-z]+$/.test(text)) throw new SettingError(`COMPLETION_REASONING_EFFORT must be a word like none or low, or omit, got "${text}"`);
   return text;
 }
 
 function parseKey(text: string | undefined): SecretText | undefined {
   if (text === undefined || text === '') return undefined;
   // It goes into a header; the message must not repeat it.
-  if (!/^[\x21-\x7e]+$/.test(text)) throw new Error('OPENAI_API_KEY must be visible ASCII characters without blanks');
+  if (!/^[\x21-\x7e]+$/.test(text)) throw new SettingError('OPENAI_API_KEY must be visible ASCII characters without blanks');
   return new SecretText(text);
 }
 
@@ -127,7 +127,7 @@ function parseHosts(text: string | undefined): ReadonlySet<string> {
   for (const item of (text ?? '').split(',')) {
     const entry = item.trim().toLowerCase();
     if (entry === '') continue;
-    if (!/^[a-z0-9.-]+$/.test(entry)) throw new Error(`ALLOWED_HOSTS must list host names like app.example, got "${entry}"`);
+    if (!/^[a-z0-9.-]+$/.test(entry)) throw new SettingError(`ALLOWED_HOSTS must list host names like app.example, got "${entry}"`);
     hosts.add(entry);
   }
   return hosts;
@@ -139,7 +139,7 @@ function parseOrigins(text: string | undefined): ReadonlySet<string> {
     const entry = item.trim();
     if (entry === '') continue;
     const origin = originOf(entry);
-    if (origin === undefined) throw new Error(`ALLOWED_ORIGINS must list origins like https://app.example, got "${entry}"`);
+    if (origin === undefined) throw new SettingError(`ALLOWED_ORIGINS must list origins like https://app.example, got "${entry}"`);
     origins.add(origin);
   }
   return origins;
