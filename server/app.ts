@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { COMPLETION_PATH } from '../src/completion/request';
 import type { ServerSettings } from './settings';
 import { completionRoutes } from './completion/route';
+import { limitsRoute } from './completion/limitsRoute';
 import { connectionOptions, type RequestTimeouts } from './http/connectionLimits';
 import { healthRoutes, type ReadinessCheck } from './http/health';
 import { createLimits } from './limits/limits';
@@ -62,6 +63,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     },
   });
   await app.register(completionRoutes, { settings: settings.completion, limits });
+  await app.register(limitsRoute, { settings: settings.completion });
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html')) {
