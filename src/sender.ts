@@ -14,3 +14,5 @@ export function saveSender(details: SenderDetails, storage: SenderStorage = send
 }
 
 export const subscribeSender = (listener: () => void): (() => void) => senderStorage.subscribe(listener);
+// Changes only when the details are written: a snapshot for screens that follow them.
+export const storedSender = (): object => senderStorage.read();

@@ -31,10 +31,11 @@ export function advertRoom(input: InstructionInput, limits: PromptLimits): numbe
 }
 
 // The longest beginning of the advert with which the request stays within the limits, cut
-// between characters (never inside one written as two UTF-16 units).
-export function fitAdvert(input: InstructionInput, limits: PromptLimits): string {
+// between characters (never inside one written as two UTF-16 units). With `after`, the
+// beginning is the one that fits with `after` still behind it (text past the cursor).
+export function fitAdvert(input: InstructionInput, limits: PromptLimits, after = ''): string {
   const advert = input.advert ?? '';
-  if (fits(input, limits)) return advert;
+  if (fits({ ...input, advert: advert + after }, limits)) return advert;
   const cut = (length: number): string => {
     const code = advert.charCodeAt(length - 1);
     return advert.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
@@ -44,7 +45,7 @@ export function fitAdvert(input: InstructionInput, limits: PromptLimits): string
   let high = advert.length;
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (fits({ ...input, advert: cut(middle) }, limits)) low = middle;
+    if (fits({ ...input, advert: cut(middle) + after }, limits)) low = middle;
     else high = middle - 1;
   }
   return cut(low);
