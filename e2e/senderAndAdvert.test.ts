@@ -133,7 +133,7 @@ describe.each([
 });
 
 describe('the sheet', () => {
-  it('is kept across a restart, cleared by emptying it, and never in the letters\' database', async () => {
+  it('is kept across a restart, and cleared by emptying it', async () => {
     await openPastSplash(page, suite.url);
     await openSheet();
     expect(await focused()).toBe('Prénom');
@@ -217,16 +217,19 @@ describe('with the keyboard and a screen reader', () => {
     await expect.poll(routes).toEqual(['main', 'sender-sheet']);
     await expect.poll(focused).toBe('Prénom');
     expect(await sheet().getAttribute('aria-modal')).toBe('true');
+    // Enter goes on to the next field, as the phone keyboard's "next" key does.
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Nom');
     const order: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused());
     }
-    expect(order).toEqual(['Nom', 'Adresse', 'Code postal', 'Ville', 'Téléphone', 'E-mail', 'Fermer']);
+    expect(order).toEqual(['Adresse', 'Code postal', 'Ville', 'Téléphone', 'E-mail', 'Fermer']);
     await page.waitForTimeout(400);
     expect(known(await axeFindings(page))).toEqual([]);
     await screenshot(page, 'sender-sheet-390');
-    // Enter in a field closes the sheet and keeps what was typed.
+    // Enter in the last field closes the sheet and keeps what was typed.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('zoe@exemple.fr');
     await page.keyboard.press('Enter');

@@ -23,7 +23,7 @@ export function SenderAndAdvert(): ReactNode {
   return (
     <>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" onClick={openSheet} sx={{ textTransform: 'none', fontSize: 16, color: '#1565C0' }}>
+        <Button variant="text" onClick={openSheet} sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, color: '#1565C0' }}>
           Mes coordonnées
         </Button>
       </div>

@@ -28,6 +28,9 @@ const ROWS: readonly (readonly FieldSpec[])[] = [
   [{ name: 'email', label: 'E-mail', autoComplete: 'email', type: 'email', inputMode: 'email' }],
 ];
 
+const FIELD_ORDER = ROWS.flat().map((spec) => spec.name);
+const LAST_FIELD = FIELD_ORDER.at(-1);
+
 const inputStyle: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -111,6 +114,14 @@ export function SenderSheet(): ReactNode {
                     type={spec.type ?? 'text'}
                     inputMode={spec.inputMode}
                     autoComplete={spec.autoComplete}
+                    enterKeyHint={spec.name === LAST_FIELD ? 'done' : 'next'}
+                    onKeyDown={(event) => {
+                      // The keyboard's "next" key goes to the next field; on the last one it closes the sheet.
+                      if (event.key !== 'Enter' || spec.name === LAST_FIELD) return;
+                      event.preventDefault();
+                      const next = FIELD_ORDER[FIELD_ORDER.indexOf(spec.name) + 1];
+                      focusElement(event.currentTarget.form?.elements.namedItem(next ?? ''));
+                    }}
                     value={details[spec.name]}
                     onChange={(event) => {
                       latest.current = { ...latest.current, [spec.name]: event.currentTarget.value };
