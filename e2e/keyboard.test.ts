@@ -55,7 +55,7 @@ describe('the letter road with the keyboard alone', () => {
     expect(await press('Tab')).toEqual(['Intitulé du poste recherché']);
     await page.keyboard.type('Boulanger');
     // The form, then the bar in the order it is shown.
-    expect(await press('Tab', 10)).toEqual([
+    expect(await press('Tab', 12)).toEqual([
       "Dénomination de l'entreprise",
       'Compétences requises (séparer  par des virgules)',
       'Moins',
@@ -63,11 +63,13 @@ describe('the letter road with the keyboard alone', () => {
       'Plus',
       'facultatif',
       'Générer',
+      'Mes coordonnées',
+      'Annonce (facultatif)',
       'Info',
       'Accueil',
       'Lettres enregistrées',
     ]);
-    expect(await press('Shift+Tab', 3)).toEqual(['Accueil', 'Info', 'Générer']);
+    expect(await press('Shift+Tab', 5)).toEqual(['Accueil', 'Info', 'Annonce (facultatif)', 'Mes coordonnées', 'Générer']);
     await screenshot(page, 'keyboard-generate');
 
     const release = fake.hold();
@@ -107,7 +109,7 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes).toEqual(['main']);
     await expect.poll(focused).toBe('Générer');
 
-    expect(await press('Tab', 3)).toEqual(['Info', 'Accueil', 'Lettres enregistrées']);
+    expect(await press('Tab', 5)).toEqual(['Mes coordonnées', 'Annonce (facultatif)', 'Info', 'Accueil', 'Lettres enregistrées']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(2);
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
@@ -153,7 +155,7 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring('title by key')).toMatchObject({ ring: true });
-    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');
     expect(await ring('bar cell by key')).toMatchObject({ on: 'Info', ring: true });
     await screenshot(page, 'keyboard-ring-bar');
   });

@@ -6,6 +6,7 @@ import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';
+import { limitsRoute } from './completion/limitsRoute';
 import { connectionOptions, type RequestTimeouts } from './http/connectionLimits';
 import { healthRoutes, type ReadinessCheck } from './http/health';
 import { createLimits } from './limits/limits';
@@ -66,6 +67,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     },
   });
   await app.register(completionRoutes, { settings: settings.completion, limits, keyState });
+  await app.register(limitsRoute, { settings: settings.completion });
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html')) {

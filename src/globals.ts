@@ -25,3 +25,9 @@ export let experienceYears: Years = integerYears(1);
 export function setExperienceYears(value: Years): void {
   experienceYears = value;
 }
+
+// The pasted job advert: kept like the form's texts, and never stored.
+let jobAdvert: TextController | undefined;
+export function jobAdvertTextController(): TextController {
+  return (jobAdvert ??= new TextController());
+}

@@ -16,7 +16,7 @@ export interface CompletionClientOptions {
 export const COMPLETION_TIMEOUT_MS = 120_000;
 
 // A build setting. Vite defines import.meta.env in the app and under Vitest; plain Node does not.
-function configuredBaseUrl(): string {
+export function configuredBaseUrl(): string {
   const url: unknown = import.meta.env?.VITE_COMPLETION_URL;
   return typeof url === 'string' ? url.replace(/\/+$/, '') : '';
 }

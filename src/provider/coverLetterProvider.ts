@@ -4,7 +4,9 @@ import { NewerDatabaseError, StoreBusyError } from '../utils/storeErrors';
 import { log, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
 import type { Years } from '../years';
-import { buildInstruction } from '../completion/instruction';
+import { buildInstruction, type InstructionInput } from '../completion/instruction';
+import { fitAdvert, type PromptLimits } from '../completion/promptLimits';
+import type { SenderDetails } from '../completion/senderDetails';
 import { buildCompletionBody } from '../../wire/completionRequest';
 import { decodeReplyBody } from '../completion/replyDecoder';
 import { readLetterText } from '../completion/replyReader';
@@ -30,6 +32,15 @@ export type StoreProblem = 'newer' | 'unreadable';
 
 const SAVE_WAIT_MS = 10_000;
 
+// What the user may add to the form's four values; none of it is needed.
+export interface LetterExtras {
+  readonly sender?: SenderDetails;
+  readonly today?: Date;
+  readonly advert?: string;
+  // Given, the advert is cut so that the server never refuses the request for its size.
+  readonly limits?: PromptLimits;
+}
+
 // The app's one shared state. It notifies only after a successful completion
 // request and after the three row operations.
 export class MyProvider extends ChangeNotifier {
@@ -54,9 +65,11 @@ export class MyProvider extends ChangeNotifier {
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
   // the toast so the user is not left with an empty letter and no word; errors still reach the caller.
-  async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years): Promise<void> {
+  async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): Promise<void> {
     const exchange = this._completion;
-    const prompt = buildInstruction({ jobTitle, companyName, skills, years, includeExperience: this.includeExperience });
+    const { limits, ...additions } = extras;
+    const input: InstructionInput = { jobTitle, companyName, skills, years, includeExperience: this.includeExperience, ...additions };
+    const prompt = buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input);
     let reply: CompletionReply;
     let letter: string | undefined;
     try {

@@ -74,6 +74,24 @@ describe('updateMyData through our server', () => {
     expect(seen?.header('content-type')).toBe('application/json; charset=utf-8');
   });
 
+  it('adds the sender and the advert, the advert cut to the limits it is given, and our server takes it', async () => {
+    const { provider } = setUp();
+    const sender = { firstName: '', lastName: 'Martin', address: '', postcode: '', town: 'Lyon', phone: '', email: '' };
+    const today = new Date(2026, 11, 20);
+    const start = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement Boulanger & company name - Paul & skills required - pétrir & years of experience - 1';
+    const end = ' also include proper letter format like name, address, email, date of sender & recipent on top';
+    const middle = ' & sender - Martin, Lyon & date - Lyon, le 20 décembre 2026 & job advert - ';
+    const room = 600 - new TextEncoder().encode(start + middle + end).length;
+    await provider.updateMyData('Boulanger', 'Paul', 'pétrir', integerYears(1), {
+      sender,
+      today,
+      advert: 'CDI\n'.repeat(400),
+      limits: { maxPromptBytes: 600, maxBodyBytes: 10_000 },
+    });
+    const [seen] = upstream.requests;
+    expect(seen?.body.toString('utf8')).toBe(buildCompletionBody(start + middle + 'CDI\n'.repeat(100).slice(0, room) + end));
+  });
+
   it.each<[string, FakeAnswer, string]>([
     ['utf-8', json('application/json; charset=utf-8', '{"choices":[{"text":"\\n\\n  Très motivé, é"}]}'), '\n\n  Très motivé, é'],
     ['no charset', json('application/json', '{"choices":[{"text":"Très motivé"}]}'), 'Très motivé'],

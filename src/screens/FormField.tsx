@@ -7,7 +7,7 @@ import { useTapOutside } from '../widgets/useTapOutside';
 // pre-wrap keeps the label's double blanks.
 export const labelStyle: CSSProperties = { display: 'block', padding: 5, color: '#000000', fontSize: 17, lineHeight: 1.2, whiteSpace: 'pre-wrap' };
 
-const fieldStyle: CSSProperties = {
+export const fieldStyle: CSSProperties = {
   display: 'block',
   width: '100%',
   boxSizing: 'border-box',

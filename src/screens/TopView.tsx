@@ -7,6 +7,7 @@ import { useMyProvider } from '../provider/MyProviderHolder';
 import { CheckboxProvider } from './CheckboxProvider';
 import { FormField, labelStyle } from './FormField';
 import { generateLetter } from './generateLetter';
+import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
 
 const Space = ({ height }: { height: number }): ReactNode => <div style={{ height }} />;
@@ -53,6 +54,7 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
         </Button>
       </div>
       <Space height={10} />
+      <SenderAndAdvert />
     </div>
   );
 }

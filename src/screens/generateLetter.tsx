@@ -5,6 +5,7 @@ import { log, reportUncaught } from '../platform/log';
 import { showNotice } from '../platform/notice';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { LazyEditorPage, loadEditorPage } from './lazyPages';
+import { letterExtras } from './letterExtras';
 import { progressDialogRoute } from './progressDialogRoute';
 
 export const EMPTY_TITLE_NOTICE = 'Veuillez saisir le titre du poste';
@@ -34,6 +35,7 @@ export function generateLetter(provider: MyProvider, navigator: Navigator, scree
       companyNameTextController().text,
       skillsNameTextController().text,
       experienceYears,
+      letterExtras(),
     )
     .finally(() => {
       running = false;
