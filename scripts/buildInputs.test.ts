@@ -13,12 +13,18 @@ let pristine: string;
 let work: string;
 let dist: string;
 
+// Vitest sets NODE_ENV=test; a build is checked without it, as `npm start` runs.
+const vitestNodeEnv = process.env.NODE_ENV;
 beforeAll(() => {
+  delete process.env.NODE_ENV;
   root = mkdtempSync(join(tmpdir(), 'build-inputs-'));
   pristine = join(root, 'pristine');
   for (const name of COPIED) cpSync(join(project, name), join(pristine, name), { recursive: true });
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => {
+  process.env.NODE_ENV = vitestNodeEnv;
+  rmSync(root, { recursive: true, force: true });
+});
 
 const original = new Map<string, string | undefined>();
 beforeEach(async () => {
@@ -63,6 +69,7 @@ describe('the build is made again when one input changes', () => {
     ['a build step', append('scripts/compressDist.ts'), 'scripts/compressDist.ts changed'],
     ['a build setting in the environment', () => setEnv('VITE_COMPLETION_URL', 'https://lettres.example'), 'env:VITE_COMPLETION_URL is new'],
     ['a build setting in .env', (into) => writeFileSync(join(into, '.env'), 'VITE_FIREBASE_APP_ID=app-1\n'), 'env:VITE_FIREBASE_APP_ID is new'],
+    ['the kind of build Node is told to make', () => setEnv('NODE_ENV', 'development'), 'env:NODE_ENV is new'],
     ['a build setting in .env.production', (into) => writeFileSync(join(into, '.env.production'), 'VITE_FIREBASE_PROJECT_ID=p\n'), 'env:VITE_FIREBASE_PROJECT_ID is new'],
   ];
   it.each(cases)('%s', async (_name, change, reason) => {

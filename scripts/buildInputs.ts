@@ -41,6 +41,8 @@ export async function readBuildInputs(root: string): Promise<BuildInputs> {
   // .env.production.local, under the process's own environment, which wins.
   const settings = loadEnv('production', root, loaded.config.envPrefix ?? 'VITE_');
   for (const name of Object.keys(settings).sort()) inputs[`env:${name}`] = digest(settings[name] ?? '');
+  // Vite and its plugins build for development or test when told so, whatever the mode.
+  if (process.env.NODE_ENV !== undefined) inputs['env:NODE_ENV'] = digest(process.env.NODE_ENV);
   return inputs;
 }
 

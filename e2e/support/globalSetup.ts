@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 // The browser tests run against the production build; make it again if it is out of date.
 export default function setup(): void {
   const root = new URL('../..', import.meta.url).pathname;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', `${root}scripts/ensure-build.ts`], { cwd: root, stdio: 'inherit' });
+  // Without Vitest's NODE_ENV=test: the build the tests see is the one users get.
+  const { NODE_ENV: _test, ...env } = process.env;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', `${root}scripts/ensure-build.ts`], { cwd: root, env, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('the build failed');
 }
