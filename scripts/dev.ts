@@ -10,10 +10,14 @@ import { createServer } from 'vite';
 import { buildServer } from '../server/app';
 import { missingKeyNotice } from '../server/completion/settings';
 import { readServerSettings } from '../server/settings';
+import { endOfLifeWarning } from './nodeSupport';
 
 const DEV_PORT = 5173;
 const root = new URL('..', import.meta.url).pathname;
 if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
+
+const oldNode = endOfLifeWarning(process.version, new Date());
+if (oldNode) console.warn(oldNode);
 
 const { values } = parseArgs({ options: { host: { type: 'string' }, port: { type: 'string' } } });
 const settings = readServerSettings();

@@ -2,6 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { endOfLifeWarning } from './nodeSupport';
+
+const oldNode = endOfLifeWarning(process.version, new Date());
+if (oldNode) console.warn(oldNode);
 
 const root = new URL('..', import.meta.url).pathname;
 

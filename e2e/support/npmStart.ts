@@ -13,9 +13,11 @@ export function npmStart(env: Record<string, string>, timeoutMs = 120_000): Prom
 // Runs an npm command that says where it serves the app ("served at <url>").
 export async function npmRun(args: readonly string[], env: Record<string, string>, timeoutMs = 120_000): Promise<StartedApp> {
   const root = new URL('../..', import.meta.url).pathname;
+  // Without Vitest's NODE_ENV=test, as a user runs it (it would also make npm start build again).
+  const { NODE_ENV: _test, ...inherited } = process.env;
   const child: ChildProcess = spawn('npm', args, {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it also stops what npm started.
     detached: true,
