@@ -1,9 +1,10 @@
 // Everything the built app is made from, as a digest per input, so that a build can be checked
 // against what it would be made from now. Kept beside the build in `dist/.build-inputs`.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { loadConfigFromFile, loadEnv } from 'vite';
+import { filesUnder } from './compressDist';
 
 export const STAMP_NAME = '.build-inputs';
 
@@ -18,19 +19,11 @@ export type BuildInputs = Readonly<Record<string, string>>;
 
 const digest = (bytes: Buffer | string): string => createHash('sha256').update(bytes).digest('hex');
 
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 export async function readBuildInputs(root: string): Promise<BuildInputs> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, undefined, root, 'silent');
   if (!loaded) throw new Error(`no Vite config in ${root}`);
   const files = new Set<string>([
-    ...FOLDERS.flatMap((folder) => filesUnder(join(root, folder))),
+    ...FOLDERS.map((folder) => join(root, folder)).filter(existsSync).flatMap(filesUnder),
     ...[...FILES, ...BUILD_STEPS].map((name) => join(root, name)).filter(existsSync),
     // The config and every file of ours it imports; packages are pinned by the lockfile.
     ...loaded.dependencies,
