@@ -5,6 +5,6 @@ export default function setup(): void {
   const root = new URL('../..', import.meta.url).pathname;
   // Without Vitest's NODE_ENV=test: the build the tests see is the one users get.
   const { NODE_ENV: _test, ...env } = process.env;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', `${root}scripts/ensure-build.ts`], { cwd: root, env, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', `${root}scripts/ensure-build.ts`, '--no-typecheck'], { cwd: root, env, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('the build failed');
 }
