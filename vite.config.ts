@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { splashFrameHtml } from './scripts/assets/firstFrame';
-import { splashAnimation } from './scripts/assets/splashAnimation';
-import { MANIFEST_SCREENSHOTS } from './scripts/manifestScreenshots';
+import { splashFrameHtml } from './scripts/assets/firstFrame.ts';
+import { splashAnimation } from './scripts/assets/splashAnimation.ts';
+import { MANIFEST_SCREENSHOTS } from './scripts/manifestScreenshots.ts';
 
 // The page paints the splash animation's first frame itself, before any script has run.
 const splashFrame = {

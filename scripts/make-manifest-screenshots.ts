@@ -1,7 +1,8 @@
 // Takes the phone screenshots that the web app manifest offers in the install sheet, from the
 // built app served on loopback with a local stand-in for the completion service.
 // Run: npm run build && npx tsx scripts/make-manifest-screenshots.ts
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { serveWithFakeService } from '../e2e/support/appServer';
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import { FakeCompletionService, letterAnswer } from '../e2e/support/fakeCompletionService';
@@ -18,16 +19,34 @@ Rigoureux, matinal et attaché au travail bien fait, je serais heureux de mettre
 Je vous prie d'agréer, Madame, Monsieur, l'expression de mes salutations distinguées.`;
 
 const out = new URL('../public/', import.meta.url).pathname;
+// The saved letter's date, so that the pictures do not change with the day they are taken.
+const TAKEN_ON = new Date('2026-12-20T10:00:00');
+const SETTLE_MS = 250;
+const SETTLE_TRIES = 60;
+
+// Pages move on display frames, so a picture is taken only when two in a row are the same.
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot({ animations: 'disabled' });
+  for (let i = 0; i < SETTLE_TRIES; i++) {
+    await page.waitForTimeout(SETTLE_MS);
+    const next = await page.screenshot({ animations: 'disabled' });
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error(`the page was still moving after ${(SETTLE_MS * SETTLE_TRIES) / 1000} s`);
+}
+
 const app = await serveWithFakeService(new FakeCompletionService(letterAnswer(LETTER)))();
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  await page.clock.install({ time: TAKEN_ON });
   const shoot = async (name: string): Promise<void> => {
     const shot = MANIFEST_SCREENSHOTS.find((s) => s.src.endsWith(`/${name}.png`));
     if (!shot) throw new Error(`no manifest screenshot named ${name}`);
     mkdirSync(`${out}screenshots`, { recursive: true });
-    await page.screenshot({ path: `${out}${shot.src.slice(1)}` });
+    writeFileSync(`${out}${shot.src.slice(1)}`, await settledScreenshot(page));
   };
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Générer' }).waitFor({ timeout: 15_000 });

@@ -1,12 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { compressDist } from '../../scripts/compressDist';
 
-// The browser tests run against the production build; make one if the test command did not.
+// The browser tests run against the production build; make it again if it is out of date.
 export default function setup(): void {
   const root = new URL('../..', import.meta.url).pathname;
-  if (existsSync(`${root}dist/index.html`)) return;
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
-  compressDist(`${root}dist`);
+  // Without Vitest's NODE_ENV=test: the build the tests see is the one users get.
+  const { NODE_ENV: _test, ...env } = process.env;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', `${root}scripts/ensure-build.ts`, '--no-typecheck'], { cwd: root, env, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the build failed');
 }

@@ -6,18 +6,25 @@ export interface StartedApp {
 }
 
 // Starts the app exactly as the README tells a user to (`npm start`), on a free port.
-export async function npmStart(env: Record<string, string>, timeoutMs = 120_000): Promise<StartedApp> {
+export function npmStart(env: Record<string, string>, timeoutMs = 120_000): Promise<StartedApp> {
+  return npmRun(['start'], env, timeoutMs);
+}
+
+// Runs an npm command that says where it serves the app ("served at <url>").
+export async function npmRun(args: readonly string[], env: Record<string, string>, timeoutMs = 120_000): Promise<StartedApp> {
   const root = new URL('../..', import.meta.url).pathname;
-  const child: ChildProcess = spawn('npm', ['start'], {
+  // Without Vitest's NODE_ENV=test, as a user runs it (it would also make npm start build again).
+  const { NODE_ENV: _test, ...inherited } = process.env;
+  const child: ChildProcess = spawn('npm', args, {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it also stops what npm started.
     detached: true,
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`npm start did not serve the app in time:\n${output}`)), timeoutMs);
+    const timer = setTimeout(() => reject(new Error(`npm ${args.join(' ')} did not serve the app in time:\n${output}`)), timeoutMs);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /served at (http:\/\/[^\s"]+)/.exec(output);
@@ -30,7 +37,7 @@ export async function npmStart(env: Record<string, string>, timeoutMs = 120_000)
     child.stderr?.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`npm start exited with ${code}:\n${output}`));
+      reject(new Error(`npm ${args.join(' ')} exited with ${code}:\n${output}`));
     });
   });
   return {

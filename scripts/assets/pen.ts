@@ -1,7 +1,7 @@
-import { EASE_IN_OUT, fill, group, path, polygon, rect, stroke, type Keyframe, type Vec } from './lottie';
-import { pointAlong } from './curves';
-import type { BezierPath } from './lottie';
-import { COLORS } from './colors';
+import { EASE_IN_OUT, fill, group, path, polygon, rect, stroke, type Keyframe, type Vec } from './lottie.ts';
+import { pointAlong } from './curves.ts';
+import type { BezierPath } from './lottie.ts';
+import { COLORS } from './colors.ts';
 
 /** The pen, drawn upright with its tip at (0, 0); the layer tilts it. Topmost part first. */
 export function penShapes(): Record<string, unknown>[] {

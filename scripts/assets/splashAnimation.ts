@@ -1,7 +1,7 @@
-import { COLORS } from './colors';
-import { bezierFromCurve, handwriting } from './curves';
-import { animation, EASE_IN_OUT, ellipse, fill, group, path, polygon, stroke, trim, type BezierPath, type Vec } from './lottie';
-import { penShapes, penTrack, type Stroke } from './pen';
+import { COLORS } from './colors.ts';
+import { bezierFromCurve, handwriting } from './curves.ts';
+import { animation, EASE_IN_OUT, ellipse, fill, group, path, polygon, stroke, trim, type BezierPath, type Vec } from './lottie.ts';
+import { penShapes, penTrack, type Stroke } from './pen.ts';
 
 // A sheet of paper on which a pen writes a heading and three lines, one after the other;
 // the writing then fades and the pen goes back to the top, so the 3-second loop joins up.
