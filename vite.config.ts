@@ -48,6 +48,11 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Imported only by the animation worker, which the dev server's first scan does not reach:
+    // found later, it would make the dev page reload while someone is typing in it.
+    include: ['lottie-web/build/player/lottie_light_canvas'],
+  },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
 });
