@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serveWithFakeService } from './support/appServer';
 import { axeFindings, type AxeFinding } from './support/axe';
 import { browserSuite } from './support/browserSuite';
-import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 
 const fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger.'));
 const suite = browserSuite(serveWithFakeService(fake), { prepare: async () => fake.reset() });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { serveWithFakeService } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
-import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { shareOfColour } from './support/pixels';
 import { screenshot } from './support/screenshots';
 import { openPastSplash } from './support/splash';

@@ -4,7 +4,7 @@ import { serveWithFakeService } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
 import { openPastSplash } from './support/splash';
-import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 
 const TITLE = 'Intitulé du poste recherché';
 const COMPANY = "Dénomination de l'entreprise";

@@ -7,7 +7,7 @@ import { integerYears } from '../src/years';
 import { startApp, type RunningApp } from './support/appServer';
 import { axeFindings, type AxeFinding } from './support/axe';
 import { browserSuite } from './support/browserSuite';
-import { FakeCompletionService, letterAnswer } from './support/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { screenshot } from './support/screenshots';
 import { openPastSplash } from './support/splash';
 

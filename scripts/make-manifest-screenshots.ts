@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { serveWithFakeService } from '../e2e/support/appServer';
 import { launchChromium, PHONE } from '../e2e/support/browser';
-import { FakeCompletionService, letterAnswer } from '../e2e/support/fakeCompletionService';
+import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { MANIFEST_SCREENSHOTS } from './manifestScreenshots';
 
 const LETTER = `Madame, Monsieur,
