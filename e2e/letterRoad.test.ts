@@ -43,7 +43,7 @@ const translateOf = (style: string): number => Number(/translateX\((-?[0-9.]+)%\
 
 const routes = (): Promise<string[]> =>
   page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
-const yearsField = () => page.getByRole('textbox', { name: "Années d'expérience" });
+const yearsField = () => page.getByRole('spinbutton', { name: "Années d'expérience" });
 const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre' });
 const notice = () => page.getByRole('status');
 
