@@ -131,6 +131,10 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
     await expect.poll(focused).toBe('Open #0');
+    // Heard, not seen: the live region says so, and nothing on screen does.
+    const deleted = notice().getByText('Lettre supprimée');
+    await expect.poll(() => deleted.count()).toBe(1);
+    expect((await deleted.boundingBox())?.width).toBe(1);
     expect(await press('Tab')).toEqual(['Delete #0']);
     await page.keyboard.press('Space');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(0);

@@ -43,6 +43,11 @@ describe('NoticeHost', () => {
     expect([region.style.width, region.style.clipPath, region.style.background]).toEqual(['1px', 'inset(50%)', '']);
     wait(NOTICE_MS + 100);
     expect(view.getByRole('status').textContent).toBe('');
+    // Over a notice that shows, it is heard as well, and still not seen.
+    act(() => showNotice('Lettre de motivation enregistrée avec succès'));
+    act(() => announce('Lettre supprimée'));
+    const hidden = view.getByText('Lettre supprimée');
+    expect([hidden.closest('[role="status"]')?.firstChild?.textContent, hidden.style.width]).toEqual(['Lettre de motivation enregistrée avec succès', '1px']);
     view.unmount();
   });
 });

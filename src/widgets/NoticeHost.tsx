@@ -22,7 +22,7 @@ export function NoticeHost(): ReactNode {
 
   useEffect(() => onNotice((notice) => setQueue((q) => (notice.failure ? [notice] : [...q, notice]))), []);
 
-  // An announcement lives in the empty live region as long as a notice would show.
+  // An announcement lives in the live region, unseen, as long as a notice would show.
   const [announcement, setAnnouncement] = useState<{ text: string } | null>(null);
   useEffect(() => onAnnouncement((text) => setAnnouncement({ text })), []);
   useEffect(() => {
@@ -116,6 +116,8 @@ export function NoticeHost(): ReactNode {
       }}
     >
       {current.text}
+      {/* Heard with the notice showing, but not seen. */}
+      {announcement && <span style={VISUALLY_HIDDEN}> {announcement.text}</span>}
     </div>
   );
 }
