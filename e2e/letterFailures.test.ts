@@ -19,10 +19,14 @@ afterAll(async () => {
 
 const routes = (page: Page): Promise<string[]> => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
 
-// One letter asked for and handed over to the editor, whatever came back.
+// One letter asked for and handed over to the editor, whatever came back. Time moves only
+// here, so the notice is still up when the test reads it.
 async function askForLetter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Générer' }).click();
-  await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['main', 'editor']);
+  for (let i = 0; i < 200 && (await routes(page)).join() !== 'main,editor'; i++) await page.clock.runFor(50);
+  expect(await routes(page)).toEqual(['main', 'editor']);
+  // The editor's page comes in.
+  await page.clock.runFor(600);
 }
 
 // Which of the editor's buttons the notice or the toast lies over.
@@ -58,12 +62,12 @@ describe('a failed letter says why, beside the toast', () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
-      await openPastSplash(page, app.url);
+      await openPastSplash(page, app.url, { pause: true });
       await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
       for (let i = 0; i < first; i++) {
         await askForLetter(page);
         await page.getByRole('button', { name: 'Retour' }).click();
-        await expect.poll(() => routes(page)).toEqual(['main']);
+        for (let i = 0; i < 40 && (await routes(page)).join() !== 'main'; i++) await page.clock.runFor(50);
       }
       let release: (() => void) | undefined;
       if (answer) fake.answerNext(answer);

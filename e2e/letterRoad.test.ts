@@ -151,9 +151,10 @@ describe('the road of one letter', () => {
     await fillForm('');
     await page.getByLabel(SKILLS).focus();
     await page.getByRole('button', { name: 'Générer' }).click();
-    // The tap outside the focused field took its focus away.
+    // The tap outside the focused field took its focus away; the empty title then took it.
     expect(logLines).toContain('onTapOutside');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
+    const hasFocus = (label: string) => page.getByLabel(label).evaluate((field) => field === document.activeElement);
+    expect([await hasFocus(SKILLS), await hasFocus(TITLE)]).toEqual([false, true]);
     await page.clock.runFor(600);
     expect(await notice().textContent()).toBe('Veuillez saisir le titre du poste');
     expect(await routes()).toEqual(['main']);
