@@ -64,7 +64,7 @@ describe('a failed letter says why, beside the toast', () => {
       const page = await context.newPage();
       await openPastSplash(page, app.url, { pause: true });
       await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
-      for (let i = 0; i < first; i++) {
+      for (let letter = 0; letter < first; letter++) {
         await askForLetter(page);
         await page.getByRole('button', { name: 'Retour' }).click();
         for (let i = 0; i < 40 && (await routes(page)).join() !== 'main'; i++) await page.clock.runFor(50);
