@@ -47,9 +47,10 @@ async function coveredControls(page: Page): Promise<string[]> {
 describe('a failed letter says why, beside the toast', () => {
   // Each case: our server's settings, the service's answer, letters that succeed first, the
   // page going offline before asking, and what the notice then says.
-  it.each<[string, { env?: Record<string, string>; answer?: CompletionAnswer; first?: number; offline?: boolean }, string]>([
+  it.each<[string, { env?: Record<string, string>; answer?: CompletionAnswer; first?: number; offline?: boolean }, string | RegExp]>([
     ['no network', { offline: true }, 'Pas de connexion : vérifiez le réseau et réessayez'],
-    ['too many requests', { env: { RATE_LIMIT_PER_MINUTE: '1' }, first: 1 }, 'Trop de demandes : réessayez dans 60 s'],
+    // The wait is what is left of the minute: a slow machine may have spent a second of it.
+    ['too many requests', { env: { RATE_LIMIT_PER_MINUTE: '1' }, first: 1 }, /^Trop de demandes : réessayez dans (59|60) s$/],
     ["the day's budget spent", { env: { DAILY_LETTER_LIMIT: '1' }, first: 1 }, 'Limite du jour atteinte : réessayez demain'],
     ['the service too slow', { env: { COMPLETION_TIMEOUT_MS: '300' } }, 'Le service a mis trop de temps à répondre : réessayez'],
     ['the service failing', { answer: refusal(500, 'server_error') }, "Le service n'a pas pu écrire la lettre : réessayez"],
@@ -76,7 +77,7 @@ describe('a failed letter says why, beside the toast', () => {
       if (offline) await context.setOffline(true);
       await askForLetter(page);
       release?.();
-      await expect.poll(() => page.getByRole('status').textContent()).toBe(text);
+      await expect.poll(() => page.getByRole('status').textContent()).toMatch(text);
       await expect.poll(() => page.getByRole('alert').textContent()).toBe(TOAST);
       // Neither covers the editor's buttons, once they have made way.
       await expect.poll(() => coveredControls(page)).toEqual([]);
