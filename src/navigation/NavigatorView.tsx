@@ -33,7 +33,7 @@ function RouteLayer({ entry, isTop }: { entry: RouteEntry; isTop: boolean }): Re
   const value = useSyncExternalStore(controller.subscribe, controller.getValue);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const { config } = entry;
-  const inert = !isTop || entry.exiting;
+  const inert = !isTop || entry.exiting || (config.inertWhileEntering === true && status === 'forward');
   return (
     <div style={{ ...layerStyle, pointerEvents: entry.exiting ? 'none' : undefined }} data-route={config.name} inert={inert}>
       {config.modal && (
