@@ -12,8 +12,8 @@ beforeEach(() => {
   page = suite.page;
 });
 
-// The palette's three colours that fall short of AA contrast on white; they stay as designed.
-const KNOWN_SHORT_CONTRASTS = ['facultatif', 'Générer', 'Delete'];
+// The palette's four colours that fall short of AA contrast; they stay as designed.
+const KNOWN_SHORT_CONTRASTS = ['facultatif', 'Générer', 'Delete', 'Something Went Wrong, Request Failed'];
 
 function unexpected(findings: readonly AxeFinding[]): AxeFinding[] {
   return findings
@@ -21,10 +21,27 @@ function unexpected(findings: readonly AxeFinding[]): AxeFinding[] {
     .filter((f) => f.nodes.length > 0);
 }
 
+// Accessible names, as Chromium gives them to screen readers, that begin with a character one
+// cannot see (a blank or a zero-width one).
+async function namesStartingInvisibly(): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value?: unknown }; name?: { value?: unknown } }[] };
+    // Runs of text are named by their own characters; what counts is the controls' and landmarks' names.
+    return nodes
+      .filter((node) => !['StaticText', 'InlineTextBox', 'LineBreak'].includes(String(node.role?.value)))
+      .map((node) => (typeof node.name?.value === 'string' ? node.name.value : ''))
+      .filter((name) => /^[\s\u200B-\u200D\u2060\uFEFF]/u.test(name))
+      .map((name) => JSON.stringify(name));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const routes = (): Promise<string[]> => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
 
 describe('accessibility of every screen', () => {
-  it('finds nothing but the three known contrasts on the splash, form, dialog, editor, Saved and Info', async () => {
+  it('finds nothing but the four known contrasts on the splash, form, dialog, editor, a failed letter, Saved and Info', async () => {
     const seen: Record<string, AxeFinding[]> = {};
     // Real time: axe waits on timers of its own. The splash lasts long enough for one run.
     await page.goto(suite.url);
@@ -32,6 +49,7 @@ describe('accessibility of every screen', () => {
     seen.splash = unexpected(await axeFindings(page));
     await expect.poll(routes, { timeout: 8000 }).toEqual(['main']);
     seen.form = unexpected(await axeFindings(page));
+    expect(await namesStartingInvisibly()).toEqual([]);
     // Every one of the three contrasts is met where it should be.
     const contrasts = (await axeFindings(page)).find((f) => f.rule === 'color-contrast')?.nodes ?? [];
     expect([...contrasts].sort()).toEqual(['Générer', 'facultatif']);
@@ -52,15 +70,27 @@ describe('accessibility of every screen', () => {
     await page.waitForTimeout(500);
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect.poll(routes).toEqual(['main']);
+    // A failed letter: the toast and the notice that says why, over the editor.
+    fake.answerNext({ status: 504, body: '{"error":{"code":"upstream_timeout","message":"late"}}' });
+    await page.getByRole('button', { name: 'Générer' }).click();
+    await expect.poll(routes).toEqual(['main', 'editor']);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(1);
+    await page.waitForTimeout(500);
+    const onFailure = await axeFindings(page);
+    expect(onFailure.find((f) => f.rule === 'color-contrast')?.nodes).toEqual(['Something Went Wrong, Request Failed']);
+    seen.failure = unexpected(onFailure);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect.poll(routes).toEqual(['main']);
     await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
     await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
     await expect.poll(() => page.getByRole('status').textContent(), { timeout: 8000 }).toBe('');
+    await expect.poll(() => page.getByRole('alert').count(), { timeout: 8000 }).toBe(0);
     const onSaved = await axeFindings(page);
     expect(onSaved.find((f) => f.rule === 'color-contrast')?.nodes).toEqual(['Delete']);
     seen.saved = unexpected(onSaved);
     await page.getByRole('button', { name: 'Info', exact: true }).click();
     await page.waitForTimeout(400);
     seen.info = unexpected(await axeFindings(page));
-    expect(seen).toEqual({ splash: [], form: [], dialog: [], editorWithDial: [], saved: [], info: [] });
+    expect(seen).toEqual({ splash: [], form: [], dialog: [], editorWithDial: [], failure: [], saved: [], info: [] });
   });
 });

@@ -77,6 +77,10 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes).toEqual(['main', 'progress-dialog']);
     expect(await focused()).toBe('Génération de la lettre');
     expect(await page.getByRole('dialog', { name: 'Génération de la lettre' }).getAttribute('aria-modal')).toBe('true');
+    // The keys cannot leave it, and it says what it waits for.
+    expect([...(await press('Tab', 2)), ...(await press('Shift+Tab', 3))]).toEqual(Array(5).fill('Génération de la lettre'));
+    const progress = page.getByRole('dialog').getByRole('progressbar', { name: 'Rédaction de la lettre en cours…' });
+    expect(await progress.evaluate((bar) => [bar.getAttribute('aria-valuenow'), bar.getBoundingClientRect().width])).toEqual([null, 1]);
     release();
     await expect.poll(routes, { timeout: 5000 }).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
@@ -129,6 +133,10 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
     await expect.poll(focused).toBe('Open #0');
+    // Heard, not seen: the live region says so, and nothing on screen does.
+    const deleted = notice().getByText('Lettre supprimée');
+    await expect.poll(() => deleted.count()).toBe(1);
+    expect((await deleted.boundingBox())?.width).toBe(1);
     expect(await press('Tab')).toEqual(['Delete #0']);
     await page.keyboard.press('Space');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(0);
@@ -148,7 +156,21 @@ describe('the letter road with the keyboard alone', () => {
     await title.tap();
     expect((await ring('title tapped')).ring).toBe(false);
     await page.getByRole('button', { name: 'Générer' }).tap();
+    // The empty title sends the focus to its field, without a ring after a tap, and marks it
+    // invalid, described by the notice's text, until it holds text.
     expect((await ring('Générer tapped')).ring).toBe(false);
+    const invalid = () =>
+      title.evaluate((field) => ({
+        focused: field === document.activeElement,
+        invalid: field.getAttribute('aria-invalid'),
+        described: document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+      }));
+    expect(await invalid()).toEqual({ focused: true, invalid: 'true', described: 'Veuillez saisir le titre du poste' });
+    await page.keyboard.type(' ');
+    expect(await invalid()).toEqual({ focused: true, invalid: null, described: null });
+    await page.keyboard.press('Backspace');
+    expect((await invalid()).invalid).toBe(null);
+    await page.getByRole('button', { name: 'Générer' }).focus();
     await page.keyboard.press('Shift+Tab');
     expect(await ring('checkbox by key')).toMatchObject({ ring: true });
     await title.focus();

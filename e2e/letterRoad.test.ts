@@ -43,7 +43,7 @@ const translateOf = (style: string): number => Number(/translateX\((-?[0-9.]+)%\
 
 const routes = (): Promise<string[]> =>
   page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
-const yearsField = () => page.getByRole('textbox', { name: "Années d'expérience" });
+const yearsField = () => page.getByRole('spinbutton', { name: "Années d'expérience" });
 const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre' });
 const notice = () => page.getByRole('status');
 
@@ -151,9 +151,10 @@ describe('the road of one letter', () => {
     await fillForm('');
     await page.getByLabel(SKILLS).focus();
     await page.getByRole('button', { name: 'Générer' }).click();
-    // The tap outside the focused field took its focus away.
+    // The tap outside the focused field took its focus away; the empty title then took it.
     expect(logLines).toContain('onTapOutside');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
+    const hasFocus = (label: string) => page.getByLabel(label).evaluate((field) => field === document.activeElement);
+    expect([await hasFocus(SKILLS), await hasFocus(TITLE)]).toEqual([false, true]);
     await page.clock.runFor(600);
     expect(await notice().textContent()).toBe('Veuillez saisir le titre du poste');
     expect(await routes()).toEqual(['main']);

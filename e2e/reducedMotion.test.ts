@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serveWithFakeService } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
+import { differingPixels, shareOfColour } from './support/pixels';
+import { screenshot } from './support/screenshots';
 
 const fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,'));
 const suite = browserSuite(
@@ -68,5 +70,35 @@ describe('with reduced motion', () => {
     await frame();
     const opacities = await page.locator('[data-dial-child]').evaluateAll((nodes) => nodes.map((n) => Number((n as HTMLElement).style.opacity)));
     expect(opacities).toEqual([1, 1, 1]);
+  });
+
+  it('shows the splash and the dialog each as one still frame of its animation', async () => {
+    // Real time: the animations would have moved on between two pictures.
+    await page.goto(suite.url);
+    const splash = page.locator('[data-route="splash"] [data-lottie] canvas');
+    await expect.poll(() => splash.count()).toBe(1);
+    // The player has taken over from the page's own picture.
+    await expect.poll(() => page.locator('#splash-frame').count()).toBe(0);
+    const still = async (): Promise<number> => {
+      const first = await page.screenshot();
+      await page.waitForTimeout(400);
+      return differingPixels(suite.context, first, await page.screenshot(), 0);
+    };
+    expect(await still()).toBe(0);
+    await screenshot(page, 'reduced-motion-splash');
+
+    await expect.poll(routes, { timeout: 8000 }).toEqual(['main']);
+    await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
+    const release = fake.hold();
+    await page.getByRole('button', { name: 'Générer' }).click();
+    const dialog = page.locator('[data-route="progress-dialog"] [data-lottie] canvas');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await still()).toBe(0);
+    // A frame with the envelope and the letter in it, not an empty box.
+    expect(await shareOfColour(suite.context, await dialog.screenshot(), [0xff, 0xff, 0xff], 8)).toBeLessThan(0.9);
+    await screenshot(page, 'reduced-motion-dialog');
+    release();
+    await expect.poll(routes).toEqual(['main', 'editor']);
   });
 });

@@ -32,8 +32,12 @@ describe('app shell', () => {
     const transform = await page.locator('[data-route="main"] > div').last().evaluate((n) => (n as HTMLElement).style.transform);
     expect(transform).toMatch(/scale\(0\.[0-9]+\)/);
     expect(await page.locator('[data-route="splash"]').count()).toBe(1);
+    // Still growing, it takes no input; once in, it does.
+    const inert = () => page.locator('[data-route="main"]').evaluate((n) => (n as HTMLElement).inert);
+    expect(await inert()).toBe(true);
     await page.clock.runFor(600);
     await expect.poll(() => page.locator('[data-route="splash"]').count()).toBe(0);
+    expect(await inert()).toBe(false);
     expect(await visiblePages()).toEqual(['2']);
     await screenshot(page, 'home-empty');
   });

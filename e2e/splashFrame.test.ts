@@ -27,7 +27,7 @@ describe('the splash painted by the page', () => {
     const bareTab = await bare.newPage();
     await bareTab.goto(suite.url);
     const painted = await bareTab.screenshot();
-    expect(await bareTab.locator('#splash-frame svg').isVisible()).toBe(true);
+    expect(await bareTab.locator('#splash-frame img').isVisible()).toBe(true);
     await bare.close();
 
     await page.goto(suite.url);

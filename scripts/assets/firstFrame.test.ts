@@ -30,8 +30,12 @@ describe('first frame of a Lottie animation as SVG', () => {
 
   it('paints the splash in the box the player uses: its own size within 100 px of space', () => {
     const html = splashFrameHtml(splashAnimation(), 100);
-    expect(html).toMatch(/^<div id="splash-frame" class="splash-frame"><div style="padding:100px"><div style="flex:none;width:400px;height:400px;max-width:100%;max-height:100%"><svg /);
+    expect(html).toMatch(/^<div id="splash-frame" class="splash-frame"><div style="padding:100px"><div style="flex:none;width:400px;height:400px;max-width:100%;max-height:100%"><img alt="" src="data:image\/svg\+xml,/);
+    // The image is the first frame itself, and nothing in its address ends the attribute early.
+    const source = /src="([^"]*)"/.exec(html)?.[1] ?? '';
+    const svg = decodeURIComponent(source.slice('data:image/svg+xml,'.length));
+    expect(svg).toBe(firstFrameSvg(splashAnimation()));
     // The halo under the sheet, the pen on top: drawn bottom layer first.
-    expect(html.indexOf('#FFF3DC')).toBeLessThan(html.indexOf('#2196F3'));
+    expect(svg.indexOf('#FFF3DC')).toBeLessThan(svg.indexOf('#2196F3'));
   });
 });

@@ -119,12 +119,20 @@ export function firstFrameSvg(animation: Json): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" aria-hidden="true" focusable="false">${layers.join('')}</svg>`;
 }
 
+/** SVG markup as the source of an image, in a data URL. */
+export function svgDataUrl(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /**
  * The splash as the page paints it before any script runs: the same boxes as the splash screen
  * and its animation player (white, centred, `padding` px of space, the animation's own size or
  * proportionally smaller), so that the player later draws its first frame on exactly this spot.
+ * The frame is an image, not inline SVG: browsers count an image as the page's largest
+ * contentful paint, so the first screen has one to measure.
  */
 export function splashFrameHtml(animation: Json, padding: number): string {
   const box = `flex:none;width:${Number(animation.w)}px;height:${Number(animation.h)}px;max-width:100%;max-height:100%`;
-  return `<div id="splash-frame" class="splash-frame"><div style="padding:${padding}px"><div style="${box}">${firstFrameSvg(animation)}</div></div></div>`;
+  const image = `<img alt="" src="${svgDataUrl(firstFrameSvg(animation))}" style="display:block;width:100%;height:100%">`;
+  return `<div id="splash-frame" class="splash-frame"><div style="padding:${padding}px"><div style="${box}">${image}</div></div></div>`;
 }

@@ -3,7 +3,9 @@ import { focusElement } from '../platform/focus';
 import type { Navigator, RouteEntry } from './navigator';
 import { NavigatorContext } from './NavigatorContext';
 
-const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+// Clipped rather than hidden: a layer that hides its overflow can still be scrolled sideways,
+// by a focused control or a scroll into view, and would carry its page off the screen.
+const layerStyle = { position: 'absolute', inset: 0, overflow: 'clip' } as const;
 
 // Paints every route of the stack, each in its own layer; routes below the top stay built,
 // so a page under the editor still follows the shared state.
@@ -31,7 +33,7 @@ function RouteLayer({ entry, isTop }: { entry: RouteEntry; isTop: boolean }): Re
   const value = useSyncExternalStore(controller.subscribe, controller.getValue);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const { config } = entry;
-  const inert = !isTop || entry.exiting;
+  const inert = !isTop || entry.exiting || (config.inertWhileEntering === true && status === 'forward');
   return (
     <div style={{ ...layerStyle, pointerEvents: entry.exiting ? 'none' : undefined }} data-route={config.name} inert={inert}>
       {config.modal && (

@@ -14,4 +14,6 @@ export interface RouteConfig {
   readonly barrierColor?: string;
   // While this returns false, the system back action does not pop the route.
   readonly canPopOnBack?: () => boolean;
+  // The page takes no input while it comes in: its controls are still moving and growing.
+  readonly inertWhileEntering?: boolean;
 }

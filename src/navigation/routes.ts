@@ -26,5 +26,7 @@ export function scaleRoute(name: string, build: () => ReactNode, duration: numbe
     duration,
     reverseDuration: duration,
     transition: (value) => ({ transform: `scale(${easeOut(value)})` }),
+    // Growing from nothing, its controls are too small and moving to be pressed.
+    inertWhileEntering: true,
   };
 }

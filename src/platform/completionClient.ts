@@ -3,6 +3,8 @@ export interface CompletionReply {
   readonly status: number;
   readonly contentType: string | null;
   readonly bodyBytes: Uint8Array;
+  // How long to wait before asking again, as the server said (a 429's Retry-After).
+  readonly retryAfter?: string | null;
 }
 
 export type CompletionTransport = (body: string) => Promise<CompletionReply>;
@@ -44,7 +46,7 @@ export function createCompletionClient(options: CompletionClientOptions = {}): C
       });
       // The time limit covers the whole reply, body included.
       const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bodyBytes };
+      return { status: response.status, contentType: response.headers.get('content-type'), bodyBytes, retryAfter: response.headers.get('retry-after') };
     } catch (error) {
       if (timedOut) throw new CompletionTimeoutError(`no complete reply within ${timeoutMs} ms`, { cause: error });
       throw error;

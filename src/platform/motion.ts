@@ -2,7 +2,7 @@
 // timings that carry meaning (the splash's three seconds, a notice's four) stay.
 const QUERY = '(prefers-reduced-motion: reduce)';
 
-function prefersReducedMotion(): boolean {
+export function prefersReducedMotion(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(QUERY).matches;
 }
 

@@ -13,15 +13,29 @@ const listeners = new Set<NoticeListener>();
 let nextId = 1;
 
 export function showNotice(text: string): void {
-  announce({ id: nextId++, text, failure: false });
+  send({ id: nextId++, text, failure: false });
 }
 
 export function showFailureNotice(text: string): void {
-  announce({ id: nextId++, text, failure: true });
+  send({ id: nextId++, text, failure: true });
 }
 
-function announce(notice: NoticeRequest): void {
+function send(notice: NoticeRequest): void {
   for (const listener of Array.from(listeners)) listener(notice);
+}
+
+// Read out by screen readers through the notice's live region, with nothing shown: for what
+// the screen already shows by itself.
+type AnnouncementListener = (text: string) => void;
+const announcementListeners = new Set<AnnouncementListener>();
+
+export function announce(text: string): void {
+  for (const listener of Array.from(announcementListeners)) listener(text);
+}
+
+export function onAnnouncement(listener: AnnouncementListener): () => void {
+  announcementListeners.add(listener);
+  return () => announcementListeners.delete(listener);
 }
 
 export function onNotice(listener: NoticeListener): () => void {

@@ -1,5 +1,6 @@
 import { postCompletion, type CompletionTransport } from '../platform/completionClient';
 import { log } from '../platform/log';
+import { showFailureNotice } from '../platform/notice';
 import { LONG_TOAST_MS, showToast, type ToastRequest } from '../platform/toast';
 
 // What updateMyData talks to; tests hand in a transport aimed at a loopback server and recorders.
@@ -7,16 +8,24 @@ export interface CompletionServices {
   readonly send?: CompletionTransport;
   readonly showToast?: (toast: ToastRequest) => void;
   readonly log?: (line: string) => void;
+  // Says why a letter failed, beside the toast.
+  readonly showFailureNotice?: (text: string) => void;
 }
 
 export interface ResolvedCompletionServices {
   readonly send: CompletionTransport;
   readonly showToast: (toast: ToastRequest) => void;
   readonly log: (line: string) => void;
+  readonly showFailureNotice: (text: string) => void;
 }
 
 export function resolveCompletionServices(services: CompletionServices = {}): ResolvedCompletionServices {
-  return { send: services.send ?? postCompletion, showToast: services.showToast ?? showToast, log: services.log ?? log };
+  return {
+    send: services.send ?? postCompletion,
+    showToast: services.showToast ?? showToast,
+    log: services.log ?? log,
+    showFailureNotice: services.showFailureNotice ?? showFailureNotice,
+  };
 }
 
 export const REQUEST_FAILED_TOAST: ToastRequest = {

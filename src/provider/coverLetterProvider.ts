@@ -10,6 +10,7 @@ import type { SenderDetails } from '../completion/senderDetails';
 import { buildCompletionBody } from '../../wire/completionRequest';
 import { decodeReplyBody } from '../completion/replyDecoder';
 import { readLetterText } from '../completion/replyReader';
+import { errorCode, failureText, type LetterFailure } from '../completion/failureReason';
 import type { CompletionReply } from '../platform/completionClient';
 import {
   REQUEST_FAILED_TOAST,
@@ -71,23 +72,43 @@ export class MyProvider extends ChangeNotifier {
     const input: InstructionInput = { jobTitle, companyName, skills, years, includeExperience: this.includeExperience, ...additions };
     const prompt = buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input);
     let reply: CompletionReply;
-    let letter: string | undefined;
     try {
       reply = await exchange.send(buildCompletionBody(prompt));
+    } catch (error) {
+      this._failed({ kind: 'no-answer' });
+      throw error;
+    }
+    const failure: LetterFailure = { kind: 'reply', status: reply.status, code: undefined, retryAfter: reply.retryAfter ?? null };
+    let letter: string | undefined;
+    try {
       if (reply.status === 200) letter = readLetterText(decodeReplyBody(reply.contentType, reply.bodyBytes));
     } catch (error) {
-      exchange.showToast(REQUEST_FAILED_TOAST);
+      this._failed(failure);
       throw error;
     }
     if (letter === undefined) {
-      exchange.showToast(REQUEST_FAILED_TOAST);
+      let body: string | undefined;
+      let unreadable: unknown;
+      try {
+        body = decodeReplyBody(reply.contentType, reply.bodyBytes);
+      } catch (error) {
+        unreadable = error;
+      }
+      this._failed({ ...failure, code: errorCode(body ?? null) });
       exchange.log(`Error: ${reply.status}`);
-      exchange.log(`Response: ${decodeReplyBody(reply.contentType, reply.bodyBytes)}`);
+      if (body === undefined) throw unreadable;
+      exchange.log(`Response: ${body}`);
       return;
     }
     this.letterText = letter;
     this.rowsLoaded = false;
     this.notifyListeners();
+  }
+
+  // The toast as it always was, and beside it the notice that says why, in the user's words.
+  private _failed(failure: LetterFailure): void {
+    this._completion.showToast(REQUEST_FAILED_TOAST);
+    this._completion.showFailureNotice(failureText(failure));
   }
 
   // The reload. Failures are left to the caller; rows and rowsLoaded then stay as they were,

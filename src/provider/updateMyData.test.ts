@@ -3,6 +3,7 @@ import { OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from
 import { startProxy, type RunningProxy } from '../../server/testing/proxyServer';
 import { buildCompletionBody } from '../../wire/completionRequest';
 import { createCompletionClient, CompletionTimeoutError } from '../platform/completionClient';
+import { DAILY_LIMIT, NO_CONNECTION, NOT_CONFIGURED, SERVICE_FAILED, TIMED_OUT } from '../completion/failureReason';
 import type { ToastRequest } from '../platform/toast';
 import { decimalYears, integerYears } from '../years';
 import { MyProvider } from './coverLetterProvider';
@@ -45,11 +46,13 @@ afterAll(async () => {
 function setUp(options: { baseUrl?: string; timeoutMs?: number } = {}) {
   const toasts: ToastRequest[] = [];
   const lines: string[] = [];
+  const notices: string[] = [];
   const provider = new MyProvider({
     completion: {
       send: createCompletionClient({ baseUrl: options.baseUrl ?? server.url, timeoutMs: options.timeoutMs ?? 5_000 }),
       showToast: (toast) => toasts.push(toast),
       log: (line) => lines.push(line),
+      showFailureNotice: (text) => notices.push(text),
     },
   });
   provider.letterText = 'previous letter';
@@ -57,7 +60,7 @@ function setUp(options: { baseUrl?: string; timeoutMs?: number } = {}) {
   let notifications = 0;
   provider.addListener(() => notifications++);
   const run = () => provider.updateMyData('Développeur "web"', 'Acme', 'TypeScript', integerYears(1));
-  return { provider, toasts, lines, run, notifications: () => notifications };
+  return { provider, toasts, lines, notices, run, notifications: () => notifications };
 }
 
 describe('updateMyData through our server', () => {
@@ -167,4 +170,38 @@ describe('updateMyData through our server', () => {
       await keyless.close();
     }
   });
+
+  describe('says why, beside the toast', () => {
+    const failing = (answer: FakeAnswer): FakeAnswer => ({ headers: { 'Content-Type': 'application/json' }, ...answer });
+    // Each case: our server's settings, what the service answers, how many letters go first.
+    it.each<[string, Record<string, string> | 'gone', FakeAnswer, number, string]>([
+      ['no server to answer', 'gone', OK_ANSWER, 0, NO_CONNECTION],
+      ['the per-client limit', { RATE_LIMIT_PER_MINUTE: '1' }, OK_ANSWER, 1, 'Trop de demandes : réessayez dans 60 s'],
+      ["the day's budget", { DAILY_LETTER_LIMIT: '1' }, OK_ANSWER, 1, DAILY_LIMIT],
+      ['the service too slow', { COMPLETION_TIMEOUT_MS: '100' }, { ...OK_ANSWER, delayMs: 1_000 }, 0, TIMED_OUT],
+      ['a failing service', {}, failing({ status: 500, body: '{"error":{"code":"server_error"}}' }), 0, SERVICE_FAILED],
+      ['an empty letter', { COMPLETION_API: 'chat' }, failing({ status: 200, body: '{"choices":[{"message":{"content":""}}]}' }), 0, SERVICE_FAILED],
+      ['no key on the server', { OPENAI_API_KEY: '' }, OK_ANSWER, 0, NOT_CONFIGURED],
+      ['the key refused', {}, failing({ status: 401, body: '{"error":{"code":"invalid_api_key"}}' }), 0, NOT_CONFIGURED],
+    ])('%s', async (_case, env, answer, lettersFirst, text) => {
+      const proxy = env === 'gone' ? undefined : await startProxy({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, COMPLETION_API: 'completions', ...env });
+      const baseUrl = proxy?.url ?? (await closedServerUrl());
+      try {
+        const { toasts, notices, run } = setUp({ baseUrl });
+        for (let i = 0; i < lettersFirst; i++) await run();
+        upstream.answer(answer);
+        await run().catch(() => undefined);
+        expect(toasts).toEqual([FAILED_TOAST]);
+        expect(notices).toEqual([text]);
+      } finally {
+        await proxy?.close();
+      }
+    });
+  });
 });
+
+async function closedServerUrl(): Promise<string> {
+  const gone = await startFakeUpstream();
+  await gone.close();
+  return gone.url;
+}

@@ -4,17 +4,26 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
 import SaveAsIcon from '@mui/icons-material/SaveAs';
 import Fab from '@mui/material/Fab';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameClock } from '../animation/frameClock';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { useMyProvider } from '../provider/MyProviderHolder';
 import { outputController } from '../globals';
-import { useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
+import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { copyLetter, exportLetter, saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
 
 const FAB_MARGIN = 16;
+const FAB_SIZE = 56;
+const DIAL_RIGHT = 30;
+const DIAL_BOTTOM = 8;
+// Below this width the widest action would not fit beside the back button: the actions then
+// stand above both buttons and their labels wrap.
+const NARROW = '(max-width: 379.98px)';
+
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, margin: 0, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 const whiteIcon = { color: '#FFFFFF' } as const;
 
@@ -37,6 +46,9 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   const noticeHeight = useNoticeHeight();
   // Over the editor the notice sits at the very bottom and the floating row rises above it.
   useNoticeBottomOffsetClaim(0);
+  const narrow = useMediaQuery(NARROW, { noSsr: true });
+  const [dialHeight, setDialHeight] = useState(FAB_SIZE);
+  useBottomClearanceClaim(FAB_MARGIN + noticeHeight + Math.max(FAB_SIZE, dialHeight + DIAL_BOTTOM));
 
   const actions: SpeedDialChild[] = [
     {
@@ -52,6 +64,7 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   return (
     <main data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
+        <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
         <LetterField controller={outputController()} />
         {/* Room to scroll the last lines above the floating buttons. */}
         <div style={{ height: 96 }} />
@@ -63,7 +76,7 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
           width: '100%',
           bottom: `calc(${FAB_MARGIN + noticeHeight}px + env(safe-area-inset-bottom, 0px))`,
           display: 'flex',
-          alignItems: 'center',
+          alignItems: narrow ? 'flex-end' : 'center',
           justifyContent: 'space-between',
           pointerEvents: 'none',
           transition: 'bottom 150ms ease-out',
@@ -72,8 +85,15 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
         <Fab aria-label="Retour" onClick={() => navigator.pop()} sx={{ pointerEvents: 'auto', bgcolor: '#F44336', '&:hover': { bgcolor: '#F44336' } }}>
           <NavigateBeforeIcon />
         </Fab>
-        <div style={{ marginRight: 30, marginBottom: 8, pointerEvents: 'auto' }}>
-          <SpeedDial label="Actions" icon={<SaveAsIcon sx={whiteIcon} />} clock={clock}>
+        <div style={{ marginRight: DIAL_RIGHT, marginBottom: DIAL_BOTTOM, pointerEvents: 'auto' }}>
+          <SpeedDial
+            label="Actions"
+            icon={<SaveAsIcon sx={whiteIcon} />}
+            clock={clock}
+            // From the dial's right edge to 8 px short of the screen's left edge.
+            narrowWidth={narrow ? `calc(100vw - ${DIAL_RIGHT - FAB_MARGIN + 8}px)` : undefined}
+            onExtent={setDialHeight}
+          >
             {actions}
           </SpeedDial>
         </div>

@@ -1,4 +1,4 @@
-import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { log } from '../platform/log';
 import type { TextController } from '../textController';
 import { ControlledTextField } from '../widgets/ControlledTextField';
@@ -25,18 +25,24 @@ export const fieldStyle: CSSProperties = {
   outline: 'none',
 };
 
+const VISUALLY_HIDDEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+
 const logTapOutside = (): void => log('onTapOutside');
 
 // One labelled form field of a fixed height (hundredths of the screen height); longer text
 // scrolls inside it.
-export function FormField({ label, controller, heightPercent, minLines }: {
+// With `error`, the field is marked invalid and described by that text.
+export function FormField({ label, controller, heightPercent, minLines, error, fieldRef }: {
   label: string;
   controller: TextController;
   heightPercent: number;
   minLines: number;
+  error?: string | undefined;
+  fieldRef?: RefObject<HTMLTextAreaElement | null>;
 }): ReactNode {
   const id = useId();
-  const field = useRef<HTMLTextAreaElement>(null);
+  const ownField = useRef<HTMLTextAreaElement>(null);
+  const field = fieldRef ?? ownField;
   useTapOutside(field, logTapOutside);
   return (
     <>
@@ -51,8 +57,15 @@ export function FormField({ label, controller, heightPercent, minLines }: {
           controller={controller}
           inputRef={field}
           rows={minLines}
+          aria-invalid={error !== undefined ? true : undefined}
+          aria-describedby={error !== undefined ? `${id}-error` : undefined}
           style={{ ...fieldStyle, height: `${heightPercent}dvh` }}
         />
+        {error !== undefined && (
+          <span id={`${id}-error`} style={VISUALLY_HIDDEN}>
+            {error}
+          </span>
+        )}
       </div>
     </>
   );

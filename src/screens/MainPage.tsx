@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { bounceIn, easeIn } from '../animation/curves';
 import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
 import { HexColor } from '../widgets/HexColor';
-import { useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
+import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { useTween } from '../widgets/useTween';
 import { PageController } from '../widgets/pageController';
 import { PageView } from '../widgets/PageView';
@@ -33,7 +33,10 @@ function MainPageView({ page }: { page: MainPage }): ReactNode {
   useNoticeBottomOffsetClaim(BAR_HEIGHT);
   // Like a docked button over a snack bar: it stands 16 px clear above the notice.
   const noticeHeight = useNoticeHeight();
-  const lift = useTween(noticeHeight > 0 ? noticeHeight + FAB_SIZE / 2 + FAB_MARGIN : 0, 250);
+  const liftTarget = noticeHeight > 0 ? noticeHeight + FAB_SIZE / 2 + FAB_MARGIN : 0;
+  const lift = useTween(liftTarget, 250);
+  // Up to the docked button's top.
+  useBottomClearanceClaim(BAR_HEIGHT + FAB_SIZE / 2 + liftTarget);
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <PageView controller={controller} pages={page.pages} />

@@ -7,13 +7,20 @@ import { focusElement } from '../platform/focus';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { pageRoute } from '../navigation/routes';
 import { reportUncaught } from '../platform/log';
+import { announce } from '../platform/notice';
 import { useWatchedMyProvider } from '../provider/MyProviderHolder';
+import { useBottomClearance } from '../widgets/noticeLayout';
 import type { SavedRow } from '../utils/database_helper';
 import { LazyEditorPage } from './lazyPages';
 import { LettersFileActions } from './LettersFileActions';
 import { deleteLetter } from './savedActions';
 import { SavedLetterCard } from './SavedLetterCard';
 import { NEWER_STORE_TEXT, UNREADABLE_STORE_TEXT } from './storeNotices';
+
+export const DELETED_ANNOUNCEMENT = 'Lettre supprimée';
+// On a narrow screen the title takes the bar's side margins too, at a smaller size, so that its
+// words fit between the file buttons; on the narrowest they break rather than run under them.
+const NARROW_BAR = '@media (max-width: 359.98px)';
 
 // Saved letters, newest first. The list is built lazily: only the cards near the view exist.
 export function SavePage(): ReactNode {
@@ -31,6 +38,7 @@ export function SavePage(): ReactNode {
     const pending = focusAfterDelete.current;
     if (!pending || rows.some((row) => row._id === pending.id)) return;
     focusAfterDelete.current = null;
+    announce(DELETED_ANNOUNCEMENT);
     const index = Math.min(pending.index, rows.length - 1);
     const open = index < 0 ? null : scroller.current?.querySelector(`[data-index="${index}"] [data-card-action="open"]`);
     if (!focusElement(open)) focusElement(title.current);
@@ -61,12 +69,14 @@ export function SavePage(): ReactNode {
     void deleteLetter(provider, row._id);
   };
   const problem = provider.storeProblem;
+  // The last card can always scroll clear of the bar, its button and a notice.
+  const clearance = useBottomClearance();
 
   return (
     <div data-testid="SavePage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'center', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-          <Typography ref={title} tabIndex={-1} component="h1" variant="h6" sx={{ textAlign: 'center', px: 5, lineHeight: 1.25 }}>
+          <Typography ref={title} tabIndex={-1} component="h1" variant="h6" sx={{ textAlign: 'center', px: 5, lineHeight: 1.25, minWidth: 0, overflowWrap: 'anywhere', [NARROW_BAR]: { mx: -2, fontSize: 16 } }}>
             Lettres de motivation enregistrées
           </Typography>
           <LettersFileActions canExport={count > 0} />
@@ -79,7 +89,7 @@ export function SavePage(): ReactNode {
         </div>
       )}
       <div ref={scroller} role="list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <div style={{ height: virtualizer.getTotalSize() + 150, position: 'relative' }}>
+        <div style={{ height: virtualizer.getTotalSize() + Math.max(150, clearance + 16), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[count - 1 - item.index];
             if (!row) return null;

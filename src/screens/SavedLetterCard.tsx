@@ -47,9 +47,9 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
           {`Date - ${String(row.date).trim()}`}
         </div>
         <div style={{ height: 10 }} />
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        {/* On a narrow card "Delete" goes under "Open" rather than off the edge. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 30 }}>
           <CardAction action="open" label="Open" describedBy={labelId} icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
-          <div style={{ width: 30 }} />
           <CardAction action="delete" label="Delete" describedBy={labelId} icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
         </div>
       </div>

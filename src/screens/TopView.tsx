@@ -1,12 +1,13 @@
 import CreateIcon from '@mui/icons-material/Create';
 import Button from '@mui/material/Button';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { companyNameTextController, jobTitleTextController, skillsNameTextController } from '../globals';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { useMyProvider } from '../provider/MyProviderHolder';
 import { CheckboxProvider } from './CheckboxProvider';
 import { FormField, labelStyle } from './FormField';
-import { generateLetter } from './generateLetter';
+import { EMPTY_TITLE_NOTICE, generateLetter } from './generateLetter';
+import { focusElement } from '../platform/focus';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
 
@@ -19,10 +20,27 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
   // A form built anew shows the values the next request will use.
   const [checkbox] = useState(() => new CheckboxProvider(provider.includeExperience));
   useEffect(() => () => checkbox.dispose(), [checkbox]);
+  // After the empty-title notice the title field has the focus and is marked invalid until it
+  // holds text.
+  const titleField = useRef<HTMLTextAreaElement>(null);
+  const title = useSyncExternalStore(jobTitleTextController().subscribe, jobTitleTextController().getSnapshot);
+  const [titleMissing, setTitleMissing] = useState(false);
+  if (titleMissing && title !== '') setTitleMissing(false);
+  const onEmptyTitle = (): void => {
+    setTitleMissing(true);
+    focusElement(titleField.current);
+  };
   return (
     <div style={{ padding: 8 }}>
       <Space height={10} />
-      <FormField label="Intitulé du poste recherché" controller={jobTitleTextController()} heightPercent={5} minLines={1} />
+      <FormField
+        label="Intitulé du poste recherché"
+        controller={jobTitleTextController()}
+        heightPercent={5}
+        minLines={1}
+        fieldRef={titleField}
+        error={titleMissing ? EMPTY_TITLE_NOTICE : undefined}
+      />
       <Space height={10} />
       <FormField label="Dénomination de l'entreprise" controller={companyNameTextController()} heightPercent={5} minLines={1} />
       <Space height={10} />
@@ -40,14 +58,18 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="contained"
+          data-generate
           startIcon={<CreateIcon sx={{ color: '#FFFFFF' }} />}
-          onClick={() => generateLetter(provider, navigator, screenHeight())}
+          onClick={() => generateLetter(provider, navigator, screenHeight(), onEmptyTitle)}
           sx={{
             bgcolor: '#2196F3',
             color: '#FFFFFF',
             fontWeight: 700,
             textTransform: 'none',
             '&:hover': { bgcolor: '#2196F3' },
+            // The toolkit puts a zero-width space before the icon for alignment; it must not
+            // begin the button's name.
+            '& .MuiButton-startIcon::before': { content: '"\\200b" / ""' },
           }}
         >
           Générer

@@ -22,15 +22,18 @@ function onCheckboxChanged(checkbox: CheckboxProvider, provider: MyProvider, val
 export function YearsRow({ provider, checkbox }: { provider: MyProvider; checkbox: CheckboxProvider }): ReactNode {
   const checked = useSyncExternalStore(checkbox.subscribe, checkbox.getSnapshot);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', marginTop: 5 }}>
+    // On a narrow screen the checkbox goes to the next line rather than off the edge.
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', marginTop: 5 }}>
       <QuantityInput label="Années d'expérience" initial={experienceYears} onChanged={onYearsChanged} />
       <div style={{ width: 10 }} />
-      <span style={{ color: '#9E9E9E', fontSize: 16 }}>facultatif</span>
-      <Checkbox
-        checked={checked}
-        slotProps={{ input: { 'aria-label': 'facultatif' } }}
-        onChange={(event) => onCheckboxChanged(checkbox, provider, event.target.checked)}
-      />
+      <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+        <span style={{ color: '#9E9E9E', fontSize: 16 }}>facultatif</span>
+        <Checkbox
+          checked={checked}
+          slotProps={{ input: { 'aria-label': 'facultatif' } }}
+          onChange={(event) => onCheckboxChanged(checkbox, provider, event.target.checked)}
+        />
+      </span>
     </div>
   );
 }

@@ -18,10 +18,12 @@ export function showCustomDialog(navigator: Navigator, screenHeight: number, isR
 }
 
 // "Générer": checks the title, then requests a letter behind the progress dialog and opens the
-// editor with whatever letter the provider holds once the request has ended.
-export function generateLetter(provider: MyProvider, navigator: Navigator, screenHeight: number): void {
+// editor with whatever letter the provider holds once the request has ended. `onEmptyTitle`
+// runs after the empty-title notice, for the form to point at the field.
+export function generateLetter(provider: MyProvider, navigator: Navigator, screenHeight: number, onEmptyTitle?: () => void): void {
   if (jobTitleTextController().text === '') {
     showNotice(EMPTY_TITLE_NOTICE);
+    onEmptyTitle?.();
     return;
   }
   log('EditorPageTriggered');

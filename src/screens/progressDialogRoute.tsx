@@ -1,3 +1,4 @@
+import FocusTrap from '@mui/material/Unstable_TrapFocus';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { focusElement } from '../platform/focus';
 import type { AnimationStatus } from '../animation/animationController';
@@ -5,6 +6,8 @@ import type { RouteConfig } from '../navigation/route';
 import { LottieLoading } from '../widgets/LottieLoading';
 
 export const PROGRESS_DIALOG_ROUTE = 'progress-dialog';
+export const WRITING_TEXT = 'Rédaction de la lettre en cours…';
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 const TRANSITION_MS = 500;
 
 // In from the right while opening, out to the left while closing; the direction follows
@@ -15,12 +18,15 @@ export function progressTransition(value: number, status: AnimationStatus): CSSP
 }
 
 // While it is shown the dialog holds the focus, so that a screen reader says what is going on
-// and the keys cannot reach the covered form.
+// and the keys cannot reach the covered form: Tab and Shift+Tab stay in it. It says, for
+// screen readers only, that the letter is being written, as a progress of unknown length.
+// Once it closes the focus goes wherever the next screen puts it.
 function ProgressDialog({ boxHeight }: { boxHeight: number }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => void focusElement(box.current), []);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <FocusTrap open disableRestoreFocus>
       <div
         ref={box}
         role="dialog"
@@ -37,8 +43,12 @@ function ProgressDialog({ boxHeight }: { boxHeight: number }): ReactNode {
           position: 'relative',
         }}
       >
+        <div role="progressbar" aria-label={WRITING_TEXT} style={VISUALLY_HIDDEN}>
+          {WRITING_TEXT}
+        </div>
         <LottieLoading />
       </div>
+      </FocusTrap>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openAnimation, type PlayerAnimation } from '../platform/lottie/lottiePlayer';
 import { reportUncaught } from '../platform/log';
+import { prefersReducedMotion } from '../platform/motion';
 
 export interface LottieViewProps {
   /** URL of a zip archive holding one Lottie animation. */
@@ -9,6 +10,8 @@ export interface LottieViewProps {
   readonly padding: number;
   /** Once the player has drawn the first frame. */
   readonly onShown?: () => void;
+  /** With motion reduced, the one moment (ms into the animation) shown, still; the first frame unless said. */
+  readonly stillAt?: number;
 }
 
 interface Opened {
@@ -28,9 +31,10 @@ function fitted(box: HTMLElement, width: number, height: number): { width: numbe
  * Plays a zipped Lottie animation for ever, at its own size or proportionally smaller where the
  * space inside `padding` is too small, centred. Draws nothing until the archive has been read,
  * and nothing at all when it cannot be; the failure goes to the error log only. The worker reads
- * and draws; this thread only hands it the canvas and the time of each display frame.
+ * and draws; this thread only hands it the canvas and the time of each display frame. With the
+ * device set to reduce motion it shows one still frame instead.
  */
-export function LottieView({ src, padding, onShown }: LottieViewProps): ReactNode {
+export function LottieView({ src, padding, onShown, stillAt = 0 }: LottieViewProps): ReactNode {
   const [opened, setOpened] = useState<Opened | null>(null);
   const current = opened?.src === src ? opened : null;
   const box = useRef<HTMLDivElement>(null);
@@ -62,6 +66,7 @@ export function LottieView({ src, padding, onShown }: LottieViewProps): ReactNod
     let busy = true;
     let start: number | undefined;
     let frame = 0;
+    const still = prefersReducedMotion() ? stillAt : null;
     const place = (): { width: number; height: number } => {
       const size = fitted(container, current.width, current.height);
       surface.style.width = `${size.width}px`;
@@ -85,7 +90,8 @@ export function LottieView({ src, padding, onShown }: LottieViewProps): ReactNod
       first = false;
       // The frame is on its way to the screen; it is there a frame later.
       requestAnimationFrame(() => live && shown.current?.());
-      frame = requestAnimationFrame(tick);
+      if (still === null) frame = requestAnimationFrame(tick);
+      else if (still > 0) current.animation.frame(still);
     };
     let pixels = place();
     try {
@@ -107,7 +113,7 @@ export function LottieView({ src, padding, onShown }: LottieViewProps): ReactNod
       cancelAnimationFrame(frame);
       resized.disconnect();
     };
-  }, [current]);
+  }, [current, stillAt]);
 
   if (!current) return null;
   return (

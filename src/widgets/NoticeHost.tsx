@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { onNotice, type NoticeRequest } from '../platform/notice';
+import { onAnnouncement, onNotice, type NoticeRequest } from '../platform/notice';
 import { setNoticeHeight, useNoticeBottomOffset } from './noticeLayout';
 
 export const NOTICE_MS = 4000;
@@ -21,6 +21,15 @@ export function NoticeHost(): ReactNode {
   const current = queue[0];
 
   useEffect(() => onNotice((notice) => setQueue((q) => (notice.failure ? [notice] : [...q, notice]))), []);
+
+  // An announcement lives in the live region, unseen, as long as a notice would show.
+  const [announcement, setAnnouncement] = useState<{ text: string } | null>(null);
+  useEffect(() => onAnnouncement((text) => setAnnouncement({ text })), []);
+  useEffect(() => {
+    if (!announcement) return;
+    const timer = setTimeout(() => setAnnouncement(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [announcement]);
 
   // A new notice starts below the edge and slides in on the next frame.
   const [shownId, setShownId] = useState<number | null>(null);
@@ -53,7 +62,13 @@ export function NoticeHost(): ReactNode {
   }, [current, leaving]);
 
   // The live region stays in the page while empty, so that screen readers hear each new notice.
-  if (!current) return <div role="status" aria-live="polite" style={VISUALLY_HIDDEN} />;
+  if (!current) {
+    return (
+      <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+        {announcement?.text}
+      </div>
+    );
+  }
   const shown = entered && !leaving;
   return (
     <div
@@ -101,6 +116,8 @@ export function NoticeHost(): ReactNode {
       }}
     >
       {current.text}
+      {/* Heard with the notice showing, but not seen. */}
+      {announcement && <span style={VISUALLY_HIDDEN}> {announcement.text}</span>}
     </div>
   );
 }

@@ -6,7 +6,8 @@ import { pagesInView, type PageController } from './pageController';
 export function PageView({ controller, pages }: { controller: PageController; pages: readonly (() => ReactNode)[] }): ReactNode {
   const position = useSyncExternalStore(controller.subscribe, controller.getPosition);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}>
+    // Clipped, so that no focused control can scroll the row of pages sideways.
+    <div style={{ position: 'absolute', inset: 0, overflow: 'clip', touchAction: 'pan-y' }}>
       {pagesInView(position, pages.length).map((index) => (
         <div
           key={index}

@@ -8,7 +8,7 @@ afterEach(cleanup);
 function setup() {
   const reported: string[] = [];
   render(<QuantityInput label="Années d'expérience" onChanged={(v: Years) => reported.push(formatYears(v))} />);
-  const field = screen.getByRole('textbox', { name: "Années d'expérience" }) as HTMLInputElement;
+  const field = screen.getByRole('spinbutton', { name: "Années d'expérience" }) as HTMLInputElement;
   const plus = screen.getByRole('button', { name: 'Plus' }) as HTMLButtonElement;
   const minus = screen.getByRole('button', { name: 'Moins' }) as HTMLButtonElement;
   const type = (text: string) => fireEvent.change(field, { target: { value: text } });
@@ -76,5 +76,37 @@ describe('QuantityInput', () => {
     q.type('2.5');
     fireEvent.click(q.plus);
     expect(q.field.value).toBe('3.5');
+  });
+
+  it('is a spin button from -100 to 100 whose value follows the field', () => {
+    const q = setup();
+    const value = () => [q.field.getAttribute('aria-valuenow'), q.field.getAttribute('aria-valuetext')];
+    expect([q.field.getAttribute('aria-valuemin'), q.field.getAttribute('aria-valuemax')]).toEqual(['-100', '100']);
+    expect(value()).toEqual(['1', '1']);
+    q.type('2.5');
+    expect(value()).toEqual(['2.5', '2.5']);
+    q.type('-');
+    // No number in the field: the value stays the last one.
+    expect(value()).toEqual(['2.5', '-']);
+  });
+
+  // Each case: what is typed first, then the keys, against the same presses of the buttons.
+  it.each<[string, string[]]>([
+    ['1', ['ArrowUp', 'ArrowUp']],
+    ['2.5', ['ArrowUp', 'ArrowDown', 'ArrowDown']],
+    ['99', ['ArrowUp', 'ArrowUp', 'ArrowDown']],
+    ['-99', ['ArrowDown', 'ArrowDown', 'ArrowUp']],
+    ['-', ['ArrowUp']],
+    ['', ['ArrowDown']],
+  ])('after %j, the arrow keys %j step exactly as Plus and Moins do', (typed, keys) => {
+    const byKeys = setup();
+    byKeys.type(typed);
+    for (const key of keys) fireEvent.keyDown(byKeys.field, { key });
+    const keyed = [byKeys.field.value, byKeys.message(), [...byKeys.reported]];
+    cleanup();
+    const byButtons = setup();
+    byButtons.type(typed);
+    for (const key of keys) fireEvent.click(key === 'ArrowUp' ? byButtons.plus : byButtons.minus);
+    expect(keyed).toEqual([byButtons.field.value, byButtons.message(), byButtons.reported]);
   });
 });

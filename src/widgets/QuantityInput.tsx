@@ -67,13 +67,25 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
           <RemoveIcon sx={{ fontSize: 16 }} />
         </StepButton>
         <div style={{ width: 8 }} />
+        {/* A spin button: the arrow keys step it as the buttons do; typing works as in any field. */}
         <input
           ref={field}
+          role="spinbutton"
           aria-label={label}
+          aria-valuenow={value.value}
+          aria-valuetext={text}
+          aria-valuemin={QUANTITY_MIN}
+          aria-valuemax={QUANTITY_MAX}
           inputMode="decimal"
           autoComplete="off"
           value={text}
           size={Math.max(text.length, 1)}
+          onKeyDown={(event) => {
+            if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+            event.preventDefault();
+            if (event.key === 'ArrowUp' && value.value < QUANTITY_MAX) step(quantityPlus(text));
+            if (event.key === 'ArrowDown' && value.value > QUANTITY_MIN) step(quantityMinus(text));
+          }}
           onChange={(event) => {
             const typed = typeQuantity(event.currentTarget.value);
             // An edit the filter throws away changes nothing, so nothing is reported.

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AnimationController } from '../animation/animationController';
 import type { FrameClock } from '../animation/frameClock';
 import { focusElement } from '../platform/focus';
@@ -20,12 +20,12 @@ const CLOSED_BACKGROUND = '#04B3F2';
 const OPEN_BACKGROUND = '#1982A0';
 const CARD_COLOUR = '#C5C809';
 
-function ChildRow({ child, index, value, onTap }: { child: SpeedDialChild; index: number; value: number; onTap: () => void }): ReactNode {
+function ChildRow({ child, index, value, wrap, onTap }: { child: SpeedDialChild; index: number; value: number; wrap: boolean; onTap: () => void }): ReactNode {
   return (
     <div data-dial-child={index} style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', opacity: value }}>
-      <Card elevation={6} sx={{ bgcolor: CARD_COLOUR, borderRadius: 1 }}>
-        <ButtonBase onClick={onTap} sx={{ padding: '8px 16px', fontSize: 14, lineHeight: 1.43, color: 'rgba(0, 0, 0, 0.87)' }}>
-          <span style={{ whiteSpace: 'pre' }}>{child.label}</span>
+      <Card elevation={6} sx={{ bgcolor: CARD_COLOUR, borderRadius: 1, minWidth: 0 }}>
+        <ButtonBase onClick={onTap} sx={{ padding: '8px 16px', fontSize: 14, lineHeight: 1.43, color: 'rgba(0, 0, 0, 0.87)', textAlign: wrap ? 'end' : undefined }}>
+          <span style={{ whiteSpace: wrap ? 'pre-wrap' : 'pre' }}>{child.label}</span>
         </ButtonBase>
       </Card>
       <div style={{ width: 12 }} />
@@ -37,6 +37,7 @@ function ChildRow({ child, index, value, onTap }: { child: SpeedDialChild; index
         data-dial-button={index}
         onClick={onTap}
         sx={{
+          flex: 'none',
           margin: '4px 0',
           transform: `scale(${value})`,
           bgcolor: child.backgroundColor,
@@ -56,11 +57,16 @@ function ChildRow({ child, index, value, onTap }: { child: SpeedDialChild; index
 // The actions come after the main button in the page, so Tab reaches them next; Escape closes
 // the dial, and the focus stays on (or comes back to) the main button. With reduced motion the
 // dial opens and closes at once.
-export function SpeedDial({ children, icon, label, clock }: {
+// `narrowWidth`, for a narrow screen: the actions stand above the main button without widening
+// the dial (so they may reach over what stands left of it), no wider than that, their labels
+// wrapping. `onExtent` hears the dial's whole height, actions included, whenever it changes.
+export function SpeedDial({ children, icon, label, clock, narrowWidth, onExtent }: {
   children: readonly SpeedDialChild[];
   icon: ReactNode;
   label: string;
   clock?: FrameClock;
+  narrowWidth?: string;
+  onExtent?: (height: number) => void;
 }): ReactNode {
   const [controller] = useState(() => new AnimationController(motionMs(SPEED_DIAL_MS), motionMs(SPEED_DIAL_MS), 0, clock));
   const mainButton = useRef<HTMLButtonElement>(null);
@@ -75,10 +81,34 @@ export function SpeedDial({ children, icon, label, clock }: {
     else controller.reverse();
   };
 
+  const root = useRef<HTMLDivElement>(null);
+  const actions = useRef<HTMLDivElement>(null);
+  const extent = useRef(onExtent);
+  useEffect(() => {
+    extent.current = onExtent;
+  }, [onExtent]);
+  const narrow = narrowWidth !== undefined;
+  useLayoutEffect(() => {
+    const measured = root.current;
+    if (!measured) return;
+    // The actions exist only while the dial is not closed.
+    const shownActions = closed ? null : actions.current;
+    const report = (): void => extent.current?.(measured.offsetHeight + (narrow ? (shownActions?.offsetHeight ?? 0) : 0));
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(measured);
+    if (shownActions) observer.observe(shownActions);
+    return () => observer.disconnect();
+  }, [closed, narrow]);
+
   const background = lerpColour(CLOSED_BACKGROUND, OPEN_BACKGROUND, t);
+  const actionsPlace = narrow
+    ? ({ position: 'absolute', right: 0, bottom: '100%', width: 'max-content', maxWidth: narrowWidth } as const)
+    : ({} as const);
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column-reverse', alignItems: 'flex-end' }}
+      ref={root}
+      style={{ display: 'flex', flexDirection: 'column-reverse', alignItems: 'flex-end', position: narrow ? 'relative' : undefined }}
       onKeyDown={(event) => {
         if (event.key !== 'Escape' || controller.status === 'dismissed' || controller.status === 'reverse') return;
         event.stopPropagation();
@@ -103,13 +133,14 @@ export function SpeedDial({ children, icon, label, clock }: {
         {icon}
       </Fab>
       {!closed && (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', paddingRight: 4 }}>
+        <div ref={actions} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', paddingRight: 4, ...actionsPlace }}>
           {children.map((child, index) => (
             <ChildRow
               key={child.label}
               child={child}
               index={index}
               value={staggerValue(t, count - 1 - index, count)}
+              wrap={narrow}
               onTap={() => {
                 // The action's row goes with the dial; the focus must not go with it.
                 focusElement(mainButton.current);

@@ -1,15 +1,26 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { onToast, type ToastRequest } from '../platform/toast';
+import { useBottomClearance } from './noticeLayout';
 
 interface ShownToast extends ToastRequest {
   readonly id: number;
 }
 
-const placement = { bottom: { bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))' }, center: { top: '50%' }, top: { top: 'calc(64px + env(safe-area-inset-top, 0px))' } } as const;
+const BOTTOM = 64;
+// Room kept between a toast and the controls below it.
+const GAP = 8;
 
-// Toasts float above everything and never take a tap.
+function placement(gravity: ToastRequest['gravity'], clearance: number): CSSProperties {
+  if (gravity === 'center') return { top: '50%' };
+  if (gravity === 'top') return { top: 'calc(64px + env(safe-area-inset-top, 0px))' };
+  return { bottom: `calc(${Math.max(BOTTOM, clearance + GAP)}px + env(safe-area-inset-bottom, 0px))` };
+}
+
+// Toasts float above everything and never take a tap. At the bottom they stand above the
+// floating buttons and the notice, so that they never hide a control.
 export function ToastHost(): ReactNode {
   const [toasts, setToasts] = useState<ShownToast[]>([]);
+  const clearance = useBottomClearance();
   useEffect(() => {
     let nextId = 1;
     return onToast((toast) => {
@@ -27,7 +38,7 @@ export function ToastHost(): ReactNode {
         position: 'absolute',
         left: '50%',
         transform: 'translateX(-50%)',
-        ...placement[toast.gravity],
+        ...placement(toast.gravity, clearance),
         zIndex: 1500,
         maxWidth: 'calc(100% - 48px)',
         width: 'max-content',
@@ -38,6 +49,7 @@ export function ToastHost(): ReactNode {
         fontSize: toast.fontSize,
         textAlign: 'center',
         pointerEvents: 'none',
+        transition: 'bottom 150ms ease-out',
       }}
     >
       {toast.text}

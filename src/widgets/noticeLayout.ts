@@ -1,4 +1,4 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 // Where the notice sits and how much room it takes, so floating buttons can make way.
 // Each screen that shows claims where the notice stands over it; the latest claim still
@@ -39,3 +39,45 @@ export function setNoticeHeight(height: number): void {
 
 export const useNoticeBottomOffset = (): number => useSyncExternalStore(subscribe, bottomOffset);
 export const useNoticeHeight = (): number => useSyncExternalStore(subscribe, () => noticeHeight);
+
+// How far up from the screen's bottom the floating controls of the screen on top reach, the
+// notice under them included, so that a toast can stand clear of them. Like the offsets, the
+// latest claim still held wins; a screen changes its own claim's value in place.
+const clearances: { value: number }[] = [];
+
+export function claimBottomClearance(value: number): { set(value: number): void; release(): void } {
+  const claim = { value };
+  clearances.push(claim);
+  emit();
+  return {
+    set(next) {
+      if (claim.value === next) return;
+      claim.value = next;
+      emit();
+    },
+    release() {
+      const index = clearances.indexOf(claim);
+      if (index >= 0) clearances.splice(index, 1);
+      emit();
+    },
+  };
+}
+
+export function useBottomClearanceClaim(value: number): void {
+  const claim = useRef<ReturnType<typeof claimBottomClearance> | null>(null);
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    const held = claimBottomClearance(latest.current);
+    claim.current = held;
+    return () => {
+      held.release();
+      claim.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    latest.current = value;
+    claim.current?.set(value);
+  }, [value]);
+}
+
+export const useBottomClearance = (): number => useSyncExternalStore(subscribe, () => clearances.at(-1)?.value ?? 0);
