@@ -30,8 +30,9 @@ afterAll(async () => {
 
 describe('npm run dev', () => {
   it('serves the page with hot reload and writes a letter through the server', async () => {
-    const page$ = await page.goto(dev.url);
-    expect(await page$?.text()).toContain('/@vite/client');
+    // Vite's own page, read apart from the tab: a reload of the tab cannot take its body away.
+    expect(await (await fetch(dev.url)).text()).toContain('/@vite/client');
+    await page.goto(dev.url);
     // The hot-reload socket is open.
     await expect.poll(() => consoleLines.some((line) => line.includes('[vite] connected')), { timeout: 30_000 }).toBe(true);
 

@@ -40,6 +40,9 @@ const vite = await createServer({
     host: values.host ?? settings.host,
     port,
     strictPort: values.port !== undefined,
+    // What tests, benchmarks and builds write as they run is no part of the page: a change
+    // there must not reload it.
+    watch: { ignored: ['**/e2e/**', '**/bench/**', '**/dist/**', '**/coverage/**', '**/docs/**'] },
     // Host and Origin reach the server as the browser sent them, so its same-origin check holds.
     proxy: { '/v1/': target, '/healthz': target, '/readyz': target },
   },
