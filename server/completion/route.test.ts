@@ -102,6 +102,7 @@ describe('forwarding', () => {
     const reply = await post(server, goodBody, { ...JSON_UTF8, ...headers(server.url) });
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe(cors);
+    expect(reply.headers['access-control-expose-headers']).toBe(cors && 'Retry-After');
   });
 
   it('answers the preflight of a listed origin only', async () => {

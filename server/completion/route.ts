@@ -66,7 +66,8 @@ export async function completionRoutes(app: FastifyInstance, { settings, limits,
       await sendError(request, reply, 403, 'cross_site', 'requests from other sites are refused');
       return;
     }
-    if (origin.corsOrigin !== undefined) reply.header('Access-Control-Allow-Origin', origin.corsOrigin).header('Vary', 'Origin');
+    // A build served from a listed origin reads Retry-After to tell how long to wait.
+    if (origin.corsOrigin !== undefined) reply.header('Access-Control-Allow-Origin', origin.corsOrigin).header('Access-Control-Expose-Headers', 'Retry-After').header('Vary', 'Origin');
     // Only JSON: any other type would let a page of another site post without asking first.
     if (!isJsonContentType(request.headers['content-type'])) {
       await sendError(request, reply, 415, 'unsupported_media_type', 'the body must be application/json in UTF-8');
