@@ -54,9 +54,9 @@ describe('the server process', () => {
 
 describe('health', () => {
   it.each([
-    ['with a key and every check passing', { OPENAI_API_KEY: KEY }, [], 200, { status: 'ready', checks: { key: 'ok', store: 'ok' } }],
-    ['without a key', {}, [], 503, { status: 'not ready', checks: { key: 'OPENAI_API_KEY is not set', store: 'ok' } }],
-    ['when a further check fails', { OPENAI_API_KEY: KEY }, ['store unreachable'], 503, { status: 'not ready', checks: { key: 'ok', store: 'store unreachable' } }],
+    ['with a key and every check passing', { OPENAI_API_KEY: KEY }, [], 200, { status: 'ready', checks: { key: 'ok', files: 'ok', descriptors: 'ok', store: 'ok' } }],
+    ['without a key', {}, [], 503, { status: 'not ready', checks: { key: 'OPENAI_API_KEY is not set', files: 'ok', descriptors: 'ok', store: 'ok' } }],
+    ['when a further check fails', { OPENAI_API_KEY: KEY }, ['store unreachable'], 503, { status: 'not ready', checks: { key: 'ok', files: 'ok', descriptors: 'ok', store: 'store unreachable' } }],
   ])('/readyz answers %s', async (_case, env, problems, status, body) => {
     const server = await startProxy(env, { readinessChecks: [{ name: 'store', check: async () => problems[0] }] });
     try {

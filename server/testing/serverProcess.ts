@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -19,9 +19,13 @@ export interface ServerProcess {
 }
 
 // Our server as it runs in production (server/main.ts) in a process of its own, on a free
-// loopback port, with only the given settings besides PATH.
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+// loopback port, with only the given settings besides PATH, serving `files` (by path in the build).
+export async function startServerProcess(env: Record<string, string>, files: Record<string, string | Buffer> = {}): Promise<ServerProcess> {
   const distDir = mkdtempSync(join(tmpdir(), 'server-process-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(distDir, path)), { recursive: true });
+    writeFileSync(join(distDir, path), content);
+  }
   // As npm start runs it: the tsx command would put a process of its own in between, which
   // kills the server outright when it is slow to take a signal.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

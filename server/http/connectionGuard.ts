@@ -1,0 +1,104 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { clientKey } from '../limits/clientKey';
+
+// What one client may hold of the server's connections, and how they end when it stops.
+export interface ConnectionGuardOptions {
+  // Open connections of one client (an IPv4 address or an IPv6 /64); more are closed as they arrive.
+  readonly maxPerClient: number;
+  // Requests of one connection received but not yet answered (pipelined); one more closes it,
+  // so a client cannot queue answers without end.
+  readonly maxInFlight: number;
+  // Addresses not limited per client: a trusted proxy's own address carries many clients.
+  readonly isExempt: (address: string) => boolean;
+  // The requests that are let finish when the server stops, once they have fully arrived.
+  readonly isLetter: (request: IncomingMessage) => boolean;
+}
+
+export interface ConnectionGuard {
+  // From now on only letters under way are kept: every other connection (headers or a body
+  // still arriving, kept alive and idle, answers to anything else) is closed at once, and
+  // each kept one is closed as soon as its letter is answered. Gives the letters kept.
+  closeAllButLetters(): number;
+}
+
+interface Exchange {
+  readonly request: IncomingMessage;
+  readonly response: ServerResponse;
+}
+
+export function guardConnections(server: Server, options: ConnectionGuardOptions): ConnectionGuard {
+  const perClient = new Map<string, number>();
+  const inFlight = new Map<Socket, Set<Exchange>>();
+  let closing = false;
+
+  const isLetterUnderWay = ({ request, response }: Exchange): boolean => options.isLetter(request) && request.complete && !response.writableFinished;
+
+  // While closing: a connection with no letter under way ends now.
+  const settle = (socket: Socket, exchanges: Set<Exchange>): boolean => {
+    const letters = [...exchanges].filter(isLetterUnderWay);
+    if (letters.length === 0) {
+      // Nothing being answered: end it cleanly; otherwise the answer is cut.
+      if (exchanges.size === 0) socket.destroySoon();
+      else socket.destroy();
+      return false;
+    }
+    // Answered with Connection: close, so Node ends the connection after the answer.
+    for (const { response } of letters) if (!response.headersSent) response.shouldKeepAlive = false;
+    return true;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    const key = address !== undefined && !options.isExempt(address) ? clientKey(address) : undefined;
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    if (key !== undefined) {
+      const count = perClient.get(key) ?? 0;
+      if (count >= options.maxPerClient) {
+        socket.destroy();
+        return;
+      }
+      perClient.set(key, count + 1);
+    }
+    inFlight.set(socket, new Set());
+    socket.once('close', () => {
+      inFlight.delete(socket);
+      if (key === undefined) return;
+      const left = (perClient.get(key) ?? 1) - 1;
+      if (left > 0) perClient.set(key, left);
+      else perClient.delete(key);
+    });
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const exchanges = inFlight.get(socket);
+    if (exchanges === undefined) return;
+    const exchange: Exchange = { request, response };
+    exchanges.add(exchange);
+    if (exchanges.size > options.maxInFlight) {
+      socket.destroy();
+      return;
+    }
+    // A queued answer whose connection is gone may never finish: its socket's close ends it too.
+    const done = (): void => {
+      if (!exchanges.delete(exchange)) return;
+      if (closing && !socket.destroyed) settle(socket, exchanges);
+    };
+    response.once('finish', done);
+    response.once('close', done);
+    if (closing && ![...exchanges].some(isLetterUnderWay)) settle(socket, exchanges);
+  });
+
+  return {
+    closeAllButLetters() {
+      closing = true;
+      let letters = 0;
+      for (const [socket, exchanges] of inFlight) if (settle(socket, exchanges)) letters++;
+      return letters;
+    },
+  };
+}

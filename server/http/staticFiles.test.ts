@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
+
+// A build with one large file (as the SQLite wasm is) and its compressed copies.
+const LARGE = randomBytes(1 << 20);
+const WASM = '/assets/sqlite3-AbCd1234.wasm';
+const FILES = {
+  'index.html': '<!doctype html><title>t</title>',
+  [WASM.slice(1)]: LARGE,
+  [`${WASM.slice(1)}.br`]: LARGE.subarray(0, 900_000),
+  [`${WASM.slice(1)}.gz`]: LARGE.subarray(0, 950_000),
+};
+
+let server: ServerProcess;
+let port: number;
+beforeAll(async () => {
+  server = await startServerProcess({ OPENAI_API_KEY: 'sk-static', COMPLETION_UPSTREAM: 'http://127.0.0.1:9' }, FILES);
+  port = Number(new URL(server.url).port);
+});
+afterAll(() => server.stop());
+
+const openDescriptors = (): number => readdirSync(`/proc/${server.pid}/fd`).length;
+
+// Each connection sends `requests` at once (pipelined), then goes away at the first bytes of
+// the answer, or on its close, or when `readAll` says it has read everything. Resolves with
+// what each connection received.
+function pipeline(requests: string, connections: number, readAll = false): Promise<string[]> {
+  return Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = connect(port, '127.0.0.1');
+          let received = '';
+          socket.on('connect', () => socket.write(requests));
+          socket.on('data', (chunk: Buffer) => {
+            received += chunk.toString('latin1');
+            if (!readAll) socket.destroy();
+          });
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(received));
+          if (readAll) socket.setTimeout(5_000, () => socket.destroy());
+        }),
+    ),
+  );
+}
+
+const get = (path: string, headers = ''): string => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
+
+describe('the app files', () => {
+  it.each([
+    ['the large file', get(WASM)],
+    ['its brotli copy', get(WASM, 'Accept-Encoding: br\r\n')],
+    ['its gzip copy', get(WASM, 'Accept-Encoding: gzip\r\n')],
+    ['the page, as any address of the app', get('/some/route', 'Accept: text/html\r\n')],
+  ])('hold no descriptor for clients that pipelined requests for %s and left', async (_case, request) => {
+    const before = openDescriptors();
+    const received = await pipeline(request.repeat(3), 60);
+    expect(received.filter((bytes) => bytes.startsWith('HTTP/1.1 200')).length).toBeGreaterThan(0);
+    await expect.poll(openDescriptors, { timeout: 5_000 }).toBeLessThanOrEqual(before + 3);
+  });
+
+  it('answer up to 16 pipelined requests of a connection, and close one that sends more', async () => {
+    const [sixteen = ''] = await pipeline(get('/healthz').repeat(15) + get('/healthz', 'Connection: close\r\n'), 1, true);
+    expect(sixteen.match(/HTTP\/1\.1 200/g)?.length).toBe(16);
+    const [many = ''] = await pipeline(get('/healthz').repeat(39) + get('/healthz', 'Connection: close\r\n'), 1, true);
+    expect(many.match(/HTTP\/1\.1 200/g)?.length ?? 0).toBeLessThan(40);
+  });
+});
