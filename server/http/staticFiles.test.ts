@@ -17,7 +17,7 @@ const FILES = {
 let server: ServerProcess;
 let port: number;
 beforeAll(async () => {
-  server = await startServerProcess({ OPENAI_API_KEY: 'sk-static', COMPLETION_UPSTREAM: 'http://127.0.0.1:9' }, FILES);
+  server = await startServerProcess({ OPENAI_API_KEY: 'sk-static', COMPLETION_UPSTREAM: 'http://127.0.0.1:9' }, { files: FILES });
   port = Number(new URL(server.url).port);
 });
 afterAll(() => server.stop());
