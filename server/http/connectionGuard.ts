@@ -73,15 +73,19 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
     });
   });
 
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  // Whether a request goes on to the server's handlers. Node parses every request of a chunk
+  // it has read, even once its connection is closed: those past the bound are dropped here,
+  // before any work is done for them.
+  const admit = (request: IncomingMessage, response: ServerResponse): boolean => {
     const socket = request.socket;
+    if (socket.destroyed) return false;
     const exchanges = inFlight.get(socket);
-    if (exchanges === undefined) return;
+    if (exchanges === undefined) return true;
     const exchange: Exchange = { request, response };
     exchanges.add(exchange);
     if (exchanges.size > options.maxInFlight) {
       socket.destroy();
-      return;
+      return false;
     }
     // A queued answer whose connection is gone may never finish: its socket's close ends it too.
     const done = (): void => {
@@ -90,7 +94,16 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
     };
     response.once('finish', done);
     response.once('close', done);
-    if (closing && ![...exchanges].some(isLetterUnderWay)) settle(socket, exchanges);
+    if (closing && ![...exchanges].some(isLetterUnderWay)) {
+      settle(socket, exchanges);
+      return false;
+    }
+    return true;
+  };
+  const handlers = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (admit(request, response)) for (const handler of handlers) handler.call(server, request, response);
   });
 
   return {
