@@ -2,13 +2,15 @@
 // 127.0.0.1) keeps loading the page and asking for letters, each on a new connection:
 // - slow requests: 1,000 connections from 200 addresses (headers sent a byte a second, letter
 //   bodies held just short of their end, large bodies on unrouted paths; bench/hostileClients.ts);
-// - pipelined large file: GETs of a 900 KiB file pipelined 2 or 1,000 at a time on 200
-//   connections, each dropped at the first bytes (bench/hostileAttacks.ts);
+// - pipelined large file: GETs of a 900 KiB file pipelined 2 at a time on bursts of 200
+//   connections and 1,000 at a time on 10 more, each dropped at the first bytes
+//   (bench/hostileAttacks.ts);
 // - one-address flood: 2,100 idle connections from one address, reopened as they close.
 // For each it prints the server's open descriptors (before, peak, 5 s and 60 s after), its peak
 // resident memory, and the other client's success rate and latency. The server runs in a
 // process of its own (node itself, no wrapper, as npm start runs it), so these are its own.
-// Run alone: npx tsx bench/hostileLoad.ts (or as part of bench/server.ts).
+// Run alone: npx tsx bench/hostileLoad.ts (or as part of bench/server.ts); HOSTILE_ONLY=flood
+// (a part of an attack's name) runs that attack alone.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,7 +35,7 @@ interface Attack {
 }
 const ATTACKS: readonly Attack[] = [
   { name: 'slow requests (1,000 connections)', ms: 25_000, script: 'bench/hostileClients.ts', env: { HOSTILE_CONNECTIONS: '1000', ...(process.env.HOSTILE_MIX ? { HOSTILE_MIX: process.env.HOSTILE_MIX } : {}) } },
-  { name: 'pipelined large file (200 connections)', ms: 12_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'pipelined', LARGE_PATH } },
+  { name: 'pipelined large file (bursts of 200 × 2 GETs, 10 × 1,000 all along)', ms: 12_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'pipelined', LARGE_PATH } },
   { name: 'one-address flood (2,100 connections)', ms: 26_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'flood' } },
 ];
 
@@ -169,7 +171,8 @@ export async function hostileLoad(upstream: string, core = 3): Promise<void> {
     const idleKiB = memoryKiB(pid, 'VmRSS');
     const quiet = await otherClient(base, QUIET_MS);
     const results: Measured[] = [];
-    for (const attack of ATTACKS) results.push(await measure(pid, base, core + 1 < 16 ? core + 1 : 0, attack));
+    for (const attack of ATTACKS.filter(({ name }) => name.includes(process.env.HOSTILE_ONLY ?? '')))
+      results.push(await measure(pid, base, core + 1 < 16 ? core + 1 : 0, attack));
 
     const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
     const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -48,6 +48,26 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
     return true;
   };
 
+  // A dropped request, ended now: when its connection closes Node would end it with an error
+  // of its own, whose stack trace costs more than the request did.
+  const drop = (request: IncomingMessage): void => {
+    request.destroy();
+  };
+  // Closes a connection that queued too much. Node ends each request still queued on it with
+  // an error, which a flood of pipelined requests makes thousands of: they are made without
+  // a stack trace (no one reads them).
+  const cut = (socket: Socket): void => {
+    let limit = Error.stackTraceLimit;
+    socket.prependOnceListener('close', () => {
+      limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 0;
+    });
+    socket.once('close', () => {
+      Error.stackTraceLimit = limit;
+    });
+    socket.destroy();
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     const key = address !== undefined && !options.isExempt(address) ? clientKey(address) : undefined;
@@ -78,13 +98,17 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   // before any work is done for them.
   const admit = (request: IncomingMessage, response: ServerResponse): boolean => {
     const socket = request.socket;
-    if (socket.destroyed) return false;
+    if (socket.destroyed) {
+      drop(request);
+      return false;
+    }
     const exchanges = inFlight.get(socket);
     if (exchanges === undefined) return true;
     const exchange: Exchange = { request, response };
     exchanges.add(exchange);
     if (exchanges.size > options.maxInFlight) {
-      socket.destroy();
+      cut(socket);
+      drop(request);
       return false;
     }
     // A queued answer whose connection is gone may never finish: its socket's close ends it too.
