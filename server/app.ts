@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { COMPLETION_PATH } from '../src/completion/request';
 import type { ServerSettings } from './settings';
 import { completionRoutes } from './completion/route';
-import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, type RequestTimeouts } from './http/connectionLimits';
+import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
 import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
 import { descriptorChecks, exhaustionReporter } from './http/descriptors';
 import { readBuild } from './http/builtFiles';
@@ -48,6 +48,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     guardConnections(app.server, {
       maxPerClient: settings.connections.maxConnectionsPerClient,
       maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+      cutOffMs: PIPELINING_CUT_OFF_MS,
       isExempt: isTrustedProxy(settings.trustProxy),
       isLetter: (request) => request.method === 'POST' && request.url?.split('?')[0] === COMPLETION_PATH,
     }),

@@ -7,8 +7,10 @@ export interface ConnectionGuardOptions {
   // Open connections of one client (an IPv4 address or an IPv6 /64); more are closed as they arrive.
   readonly maxPerClient: number;
   // Requests of one connection received but not yet answered (pipelined); one more closes it,
-  // so a client cannot queue answers without end.
+  // so a client cannot queue answers without end, and the client's new connections are closed
+  // for `cutOffMs` (browsers never pipeline: only a flood does).
   readonly maxInFlight: number;
+  readonly cutOffMs: number;
   // Addresses not limited per client: a trusted proxy's own address carries many clients.
   readonly isExempt: (address: string) => boolean;
   // The requests that are let finish when the server stops, once they have fully arrived.
@@ -29,6 +31,8 @@ interface Exchange {
 
 export function guardConnections(server: Server, options: ConnectionGuardOptions): ConnectionGuard {
   const perClient = new Map<string, number>();
+  // Clients cut off for pipelining too much, until when.
+  const cutOff = new Map<string, number>();
   const inFlight = new Map<Socket, Set<Exchange>>();
   let closing = false;
 
@@ -48,6 +52,11 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
     return true;
   };
 
+  const keyOf = (socket: Socket): string | undefined => {
+    const address = socket.remoteAddress;
+    return address !== undefined && !options.isExempt(address) ? clientKey(address) : undefined;
+  };
+
   // A dropped request, ended now: when its connection closes Node would end it with an error
   // of its own, whose stack trace costs more than the request did.
   const drop = (request: IncomingMessage): void => {
@@ -57,6 +66,12 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   // an error, which a flood of pipelined requests makes thousands of: they are made without
   // a stack trace (no one reads them).
   const cut = (socket: Socket): void => {
+    const key = keyOf(socket);
+    if (key !== undefined) {
+      const now = Date.now();
+      if (cutOff.size > 10_000) for (const [client, until] of cutOff) if (until <= now) cutOff.delete(client);
+      cutOff.set(key, now + options.cutOffMs);
+    }
     let limit = Error.stackTraceLimit;
     socket.prependOnceListener('close', () => {
       limit = Error.stackTraceLimit;
@@ -69,11 +84,18 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   };
 
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    const key = address !== undefined && !options.isExempt(address) ? clientKey(address) : undefined;
+    const key = keyOf(socket);
     if (closing) {
       socket.destroy();
       return;
+    }
+    const until = key === undefined ? undefined : cutOff.get(key);
+    if (until !== undefined) {
+      if (until > Date.now()) {
+        socket.destroy();
+        return;
+      }
+      cutOff.delete(key!);
     }
     if (key !== undefined) {
       const count = perClient.get(key) ?? 0;

@@ -16,6 +16,8 @@ export interface ConnectionSettings {
 
 // Requests one connection may have received and not yet been answered (pipelined).
 export const MAX_REQUESTS_IN_FLIGHT = 16;
+// How long a client that sent more is refused new connections.
+export const PIPELINING_CUT_OFF_MS = 10_000;
 
 // The largest body on any route (the app's letter request is far smaller).
 export const BODY_LIMIT_BYTES = 64 * 1024;

@@ -30,13 +30,13 @@ const openDescriptors = (): number => readdirSync(`/proc/${server.pid}/fd`).leng
 // Each connection sends `requests` at once (pipelined), then goes away at the first bytes of
 // the answer, or on its close, or when `readAll` says it has read everything. Resolves with
 // what each connection received.
-function pipeline(requests: string, connections: number, readAll = false): Promise<string[]> {
+function pipeline(requests: string, connections: number, readAll = false, from = '127.0.0.1'): Promise<string[]> {
   return Promise.all(
     Array.from(
       { length: connections },
       () =>
         new Promise<string>((resolve) => {
-          const socket = connect(port, '127.0.0.1');
+          const socket = connect({ port, host: '127.0.0.1', localAddress: from });
           let received = '';
           socket.on('connect', () => socket.write(requests));
           socket.on('data', (chunk: Buffer) => {
@@ -66,11 +66,14 @@ describe('the app files', () => {
     await expect.poll(openDescriptors, { timeout: 5_000 }).toBeLessThanOrEqual(before + 3);
   });
 
-  it('answer up to 16 pipelined requests of a connection, and close one that sends more', async () => {
-    const [sixteen = ''] = await pipeline(get('/healthz').repeat(15) + get('/healthz', 'Connection: close\r\n'), 1, true);
+  it('answer up to 16 pipelined requests of a connection, and close one that sends more, cutting its client off for a while', async () => {
+    const from = '127.0.0.3';
+    const [sixteen = ''] = await pipeline(get('/healthz').repeat(15) + get('/healthz', 'Connection: close\r\n'), 1, true, from);
     expect(sixteen.match(/HTTP\/1\.1 200/g)?.length).toBe(16);
-    const [many = ''] = await pipeline(get('/healthz').repeat(39) + get('/healthz', 'Connection: close\r\n'), 1, true);
+    const [many = ''] = await pipeline(get('/healthz').repeat(39) + get('/healthz', 'Connection: close\r\n'), 1, true, from);
     expect(many.match(/HTTP\/1\.1 200/g)?.length ?? 0).toBeLessThan(40);
+    const [[cutOff = ''], [other = '']] = await Promise.all([pipeline(get('/healthz', 'Connection: close\r\n'), 1, true, from), pipeline(get('/healthz', 'Connection: close\r\n'), 1, true)]);
+    expect([cutOff, other.slice(0, 12)]).toEqual(['', 'HTTP/1.1 200']);
   });
 });
 
