@@ -123,15 +123,17 @@ describe('health', () => {
     const held: Socket[] = [];
     const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
     try {
-      // Up to 93 of 100 in use, one connection at a time.
-      while (inUse() < 93) {
+      // Up to 93 of 100 in use, one connection at a time, each taken by the server before the next.
+      const base = inUse();
+      while (base + held.length < 93) {
         const connection = openConnection(server);
         held.push(connection.socket);
         await connection.connected;
-        await expect.poll(inUse).toBeGreaterThanOrEqual(held.length);
+        await expect.poll(inUse).toBeGreaterThanOrEqual(base + held.length);
       }
       const crowded = await readyz(server);
-      expect([crowded.status, crowded.checks.files, crowded.checks.descriptors]).toEqual([503, 'ok', expect.stringMatching(/^9\d of 100 file descriptors in use$/)]);
+      expect([crowded.status, crowded.checks.files, crowded.checks.descriptors]).toEqual([503, 'ok', expect.stringMatching(/^\d+ of 100 file descriptors in use$/)]);
+      expect(Number.parseInt(crowded.checks.descriptors ?? '', 10)).toBeGreaterThan(90);
       for (const round of [1, 2]) {
         // Past the limit (the server closes those it cannot take), then one descriptor freed:
         // the check's own request takes it, and the check finds none.
