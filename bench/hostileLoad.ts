@@ -1,77 +1,154 @@
-// Our server under a bounded hostile load on loopback: valid letter requests, one after another,
-// first alone and then beside 1,000 hostile connections (headers sent a byte a second, letter
-// bodies held just short of their end, large bodies on unrouted paths), each reopened when the
-// server closes it. Prints the server's peak resident memory and the valid requests' latency.
-// The server runs in a process of its own (node itself, no wrapper, as npm start runs it), so
-// the memory is its own.
-// Run alone: npx tsx bench/hostileLoad.ts (or as part of bench/server.ts).
+// Our server under hostile loads on loopback, one after another, while another client (from
+// 127.0.0.1) keeps loading the page and asking for letters, each on a new connection:
+// - slow requests: 1,000 connections from 200 addresses (headers sent a byte a second, letter
+//   bodies held just short of their end, large bodies on unrouted paths; bench/hostileClients.ts);
+// - pipelined large file: GETs of a 900 KiB file pipelined 2 at a time on bursts of 200
+//   connections and 1,000 at a time on 10 more, each dropped at the first bytes
+//   (bench/hostileAttacks.ts);
+// - one-address flood: 2,100 idle connections from one address, reopened as they close.
+// For each it prints the server's open descriptors (before, peak, 5 s and 60 s after), its peak
+// resident memory, and the other client's success rate and latency. The server runs in a
+// process of its own (node itself, no wrapper, as npm start runs it), so these are its own.
+// Run alone: npx tsx bench/hostileLoad.ts (or as part of bench/server.ts); HOSTILE_ONLY=flood
+// (a part of an attack's name) runs that attack alone.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { spawnPinned, UNLIMITED, untilLine } from './processes';
 
-const TARGET_PEAK_MIB = 200;
-const QUIET_MS = 10_000;
-const HOSTILE = { connections: 1_000, ms: 25_000, rampMs: 3_000 };
-const AFTER_MS = 5_000;
+const TARGET = { peakMiB: 250, descriptorsBack: 10, successShare: 0.99, p99Ms: 100 };
+const QUIET_MS = 5_000;
+const RAMP_MS = 2_000;
+const SAMPLE_MS = 100;
+const LARGE_PATH = '/assets/sqlite3-bEnChWaS.wasm';
+
+interface Attack {
+  readonly name: string;
+  readonly ms: number;
+  readonly script: string;
+  readonly env: Record<string, string>;
+}
+const ATTACKS: readonly Attack[] = [
+  { name: 'slow requests (1,000 connections)', ms: 25_000, script: 'bench/hostileClients.ts', env: { HOSTILE_CONNECTIONS: '1000', ...(process.env.HOSTILE_MIX ? { HOSTILE_MIX: process.env.HOSTILE_MIX } : {}) } },
+  { name: 'pipelined large file (bursts of 200 × 2 GETs, 10 × 1,000 all along)', ms: 12_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'pipelined', LARGE_PATH } },
+  { name: 'one-address flood (2,100 connections)', ms: 26_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'flood' } },
+];
 
 const body = Buffer.from(
   buildCompletionBody(`${INSTRUCTION_OPENING}Développeur web & company name - Acme & skills required - TypeScript, React, SQL${INSTRUCTION_CLOSING}`),
 );
 
-function memoryKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+// A build like ours: the page, and a large incompressible file with its compressed copies.
+function writeBuild(distDir: string): void {
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>Lettre</title>${'<p>lettre</p>'.repeat(200)}`);
+  const large = randomBytes(900 * 1024);
+  const file = join(distDir, LARGE_PATH.slice(1));
+  writeFileSync(file, large);
+  writeFileSync(`${file}.br`, brotliCompressSync(large));
+  writeFileSync(`${file}.gz`, gzipSync(large));
 }
 
-interface Latencies {
+const memoryKiB = (pid: number, field: 'VmRSS' | 'VmHWM'): number =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+const descriptors = (pid: number): number => readdirSync(`/proc/${pid}/fd`).length;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Outcomes {
   readonly ok: number;
   readonly failed: number;
   readonly p50: number;
   readonly p99: number;
 }
 
-// Valid letter requests one after another on one kept-alive connection (a new one when it closes).
-async function letters(base: URL, ms: number): Promise<Latencies> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+function send(base: URL, path: string, method: 'GET' | 'POST'): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const outgoing = request({
+      agent: false,
+      hostname: base.hostname,
+      port: base.port,
+      path,
+      method,
+      timeout: 10_000,
+      headers:
+        method === 'POST'
+          ? { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length }
+          : { Accept: 'text/html', 'Accept-Encoding': 'br, gzip' },
+    });
+    outgoing.on('timeout', () => outgoing.destroy());
+    outgoing.on('error', () => resolve(0));
+    outgoing.on('response', (incoming) => {
+      incoming.resume();
+      incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+      incoming.on('error', () => resolve(0));
+    });
+    outgoing.end(method === 'POST' ? body : undefined);
+  });
+}
+
+// The other client: the page, then a letter, in turn, one after another, each on a new connection.
+async function otherClient(base: URL, ms: number): Promise<Outcomes> {
   const times: number[] = [];
   let failed = 0;
   const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
+  for (let turn = 0; performance.now() < deadline; turn++) {
     const started = performance.now();
-    const status = await new Promise<number>((resolve) => {
-      const outgoing = request({
-        agent,
-        hostname: base.hostname,
-        port: base.port,
-        path: '/v1/completions',
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length },
-      });
-      outgoing.on('error', () => resolve(0));
-      outgoing.on('response', (incoming) => {
-        incoming.resume();
-        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
-        incoming.on('error', () => resolve(0));
-      });
-      outgoing.end(body);
-    });
+    const status = await (turn % 2 === 0 ? send(base, '/', 'GET') : send(base, '/v1/completions', 'POST'));
     if (status === 200) times.push(performance.now() - started);
     else failed++;
   }
-  agent.destroy();
   times.sort((a, b) => a - b);
   const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? NaN;
   return { ok: times.length, failed, p50: at(0.5), p99: at(0.99) };
 }
 
+interface Measured {
+  readonly name: string;
+  readonly before: number;
+  readonly peak: number;
+  readonly after5: number;
+  readonly after60: number;
+  readonly peakKiB: number;
+  readonly other: Outcomes;
+  readonly counts: Record<string, number>;
+}
+
+async function measure(pid: number, base: URL, core: number, attack: Attack): Promise<Measured> {
+  const before = descriptors(pid);
+  // Resets the peak resident memory (VmHWM) to the current, so each attack has its own peak.
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  let peak = before;
+  let sampledKiB = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, descriptors(pid));
+    sampledKiB = Math.max(sampledKiB, memoryKiB(pid, 'VmRSS'));
+  }, SAMPLE_MS);
+  const hostile: ChildProcess = spawnPinned(core, ['--import', 'tsx', attack.script], { PORT: base.port, HOSTILE_MS: String(attack.ms), ...attack.env });
+  try {
+    const counts = untilLine(hostile, /^(\{.*\})$/m);
+    await sleep(RAMP_MS);
+    const other = await otherClient(base, attack.ms - RAMP_MS - 1_000);
+    const parsed = JSON.parse(await counts) as Record<string, number>;
+    await sleep(5_000);
+    const after5 = descriptors(pid);
+    clearInterval(sampler);
+    const peakKiB = Math.max(sampledKiB, memoryKiB(pid, 'VmHWM'));
+    await sleep(55_000);
+    return { name: attack.name, before, peak, after5, after60: descriptors(pid), peakKiB, other, counts: parsed };
+  } finally {
+    clearInterval(sampler);
+    if (hostile.exitCode === null) hostile.kill('SIGTERM');
+  }
+}
+
 export async function hostileLoad(upstream: string, core = 3): Promise<void> {
   const distDir = mkdtempSync(join(tmpdir(), 'bench-hostile-dist-'));
-  // The server refuses to start on a folder without the built app's page.
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
+  writeBuild(distDir);
   const children: ChildProcess[] = [];
   try {
     // With the V8 setting of npm start: a small young generation keeps bursts of short-lived
@@ -83,49 +160,42 @@ export async function hostileLoad(upstream: string, core = 3): Promise<void> {
       OPENAI_API_KEY: 'sk-bench',
       COMPLETION_UPSTREAM: upstream,
       COMPLETION_API: 'completions',
-      // Here the bounds on connections are measured.
+      // Here the bounds on connections are measured, not the letter limits.
       ...UNLIMITED,
       LOG_LEVEL: 'info',
     });
     children.push(server);
     const base = new URL(await untilLine(server, /served at ([^\s"]+)/));
     const pid = server.pid!;
-    await letters(base, 1_000); // warm-up
+    await otherClient(base, 1_000); // warm-up
     const idleKiB = memoryKiB(pid, 'VmRSS');
-    const quiet = await letters(base, QUIET_MS);
-    const quietPeakKiB = memoryKiB(pid, 'VmHWM');
-
-    const hostile = spawnPinned(core + 1 < 16 ? core + 1 : 0, ['--import', 'tsx', 'bench/hostileClients.ts'], {
-      PORT: base.port,
-      HOSTILE_CONNECTIONS: String(HOSTILE.connections),
-      HOSTILE_MS: String(HOSTILE.ms),
-      ...(process.env.HOSTILE_MIX ? { HOSTILE_MIX: process.env.HOSTILE_MIX } : {}),
-    });
-    children.push(hostile);
-    const counts = untilLine(hostile, /^(\{.*\})$/m);
-    await new Promise((resolve) => setTimeout(resolve, HOSTILE.rampMs));
-    const underLoad = await letters(base, HOSTILE.ms - HOSTILE.rampMs - 1_000);
-    const hostileCounts = JSON.parse(await counts) as Record<string, number>;
-    const hostilePeakKiB = memoryKiB(pid, 'VmHWM');
-    await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
-    const afterKiB = memoryKiB(pid, 'VmRSS');
+    const quiet = await otherClient(base, QUIET_MS);
+    const results: Measured[] = [];
+    for (const attack of ATTACKS.filter(({ name }) => name.includes(process.env.HOSTILE_ONLY ?? '')))
+      results.push(await measure(pid, base, core + 1 < 16 ? core + 1 : 0, attack));
 
     const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
-    const ms = (value: number) => `${value.toFixed(3)} ms`;
-    console.log(`\nHostile load on loopback: ${HOSTILE.connections} hostile connections for ${HOSTILE.ms / 1000} s (server on one core)\n`);
-    console.log('| valid letter requests | ok | failed | p50 | p99 |');
-    console.log('|---|---:|---:|---:|---:|');
-    console.log(`| quiet | ${quiet.ok} | ${quiet.failed} | ${ms(quiet.p50)} | ${ms(quiet.p99)} |`);
-    console.log(`| beside the hostile load | ${underLoad.ok} | ${underLoad.failed} | ${ms(underLoad.p50)} | ${ms(underLoad.p99)} |`);
-    console.log('\n| hostile connections | opened | most open at once | closed on a 408 | answered | closed unanswered |');
-    console.log('|---|---:|---:|---:|---:|---:|');
-    console.log(`| counts | ${hostileCounts.opened} | ${hostileCounts.peakOpen} | ${hostileCounts.timedOut} | ${hostileCounts.answered} | ${hostileCounts.refused} |`);
-    console.log('\n| server memory (resident) | value | target | met |');
-    console.log('|---|---:|---:|:-:|');
-    console.log(`| idle, after warm-up | ${mib(idleKiB)} | | |`);
-    console.log(`| peak, quiet run | ${mib(quietPeakKiB)} | | |`);
-    console.log(`| peak, hostile run | ${mib(hostilePeakKiB)} | < ${TARGET_PEAK_MIB} MiB | ${hostilePeakKiB / 1024 < TARGET_PEAK_MIB ? 'yes' : 'NO'} |`);
-    console.log(`| ${AFTER_MS / 1000} s after the hostile load | ${mib(afterKiB)} | | |`);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const share = ({ ok, failed }: Outcomes) => `${((100 * ok) / Math.max(1, ok + failed)).toFixed(2)}% (${ok}/${ok + failed})`;
+    const met = (yes: boolean) => (yes ? 'yes' : 'NO');
+    console.log('\nHostile loads on loopback (server on one core, the other client alternating the page and a letter, each on a new connection)\n');
+    console.log(`Quiet: ${share(quiet)} ok, p50 ${ms(quiet.p50)}, p99 ${ms(quiet.p99)}; idle memory ${mib(idleKiB)}\n`);
+    console.log('| attack | descriptors before | peak | 5 s after | 60 s after | peak RSS | other client ok | p50 | p99 | targets met |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|:-:|');
+    for (const r of results) {
+      const ok = r.other.ok / Math.max(1, r.other.ok + r.other.failed);
+      const targets =
+        r.after5 - r.before <= TARGET.descriptorsBack && r.peakKiB / 1024 < TARGET.peakMiB && ok >= TARGET.successShare && r.other.p99 < TARGET.p99Ms;
+      console.log(
+        `| ${r.name} | ${r.before} | ${r.peak} | ${r.after5} | ${r.after60} | ${mib(r.peakKiB)} | ${share(r.other)} | ${ms(r.other.p50)} | ${ms(r.other.p99)} | ${met(targets)} |`,
+      );
+    }
+    console.log(
+      `\nTargets: descriptors within ${TARGET.descriptorsBack} of the start 5 s after, peak RSS < ${TARGET.peakMiB} MiB, other client ≥ ${TARGET.successShare * 100}% ok with p99 < ${TARGET.p99Ms} ms.`,
+    );
+    console.log('\n| attack | attacker counts |');
+    console.log('|---|---|');
+    for (const r of results) console.log(`| ${r.name} | ${JSON.stringify(r.counts)} |`);
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     rmSync(distDir, { recursive: true, force: true });

@@ -1,19 +1,29 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Writable } from 'node:stream';
+import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';
 import { limitsRoute } from './completion/limitsRoute';
-import { connectionOptions, type RequestTimeouts } from './http/connectionLimits';
+import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
+import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
+import { descriptorChecks, exhaustionReporter } from './http/descriptors';
+import { readBuild } from './http/builtFiles';
+import { staticRoutes } from './http/staticRoutes';
 import { healthRoutes, type ReadinessCheck } from './http/health';
 import { createLimits } from './limits/limits';
 import { fastifyTrustProxy } from './limits/trustProxy';
 import { loggerOptions, logOtherRequests } from './http/logging';
 import { securityHeaders } from './http/securityHeaders';
-import { precompressedStatic, uncompressedPath } from './http/compression';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // Which connections are kept when the server stops (see http/shutdown.ts).
+    connectionGuard: ConnectionGuard;
+  }
+}
 
 export interface BuildOptions {
   // Further conditions for /readyz (for example a shared store being reachable).
@@ -27,13 +37,38 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Read before the server exists: a build that cannot be read stops the start.
+  const build = readBuild(settings.distDir);
+  const reportExhaustion = exhaustionReporter(() => app.log);
   const app = Fastify({
     ...connectionOptions(settings.completion.timeoutMs, options.requestTimeouts),
-    logger: loggerOptions(settings.logLevel, options.logStream),
+    logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
   });
   app.server.maxConnections = settings.connections.maxConnections;
+  app.decorate(
+    'connectionGuard',
+    guardConnections(app.server, {
+      maxPerClient: settings.connections.maxConnectionsPerClient,
+      maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+      cutOffMs: PIPELINING_CUT_OFF_MS,
+      isExempt: isTrustedProxy(settings.trustProxy),
+      isLetter: (request) => request.method === 'POST' && request.url?.split('?')[0] === COMPLETION_PATH,
+    }),
+  );
+  // A failure to accept a connection (descriptors run out) must not end the process.
+  app.server.on('error', (error) => {
+    reportExhaustion(error);
+    app.log.error({ err: error }, 'the server failed to accept a connection');
+  });
+  // Whatever fails inside the server is answered without its message, which may name a path.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error.statusCode !== undefined && error.statusCode < 500) throw error;
+    reportExhaustion(error);
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
   // Bodies are read on the letter route alone (it sets its own parser); anywhere else one is
   // left unread, and the connection is closed after the answer rather than read to its end.
   app.removeAllContentTypeParsers();
@@ -51,30 +86,17 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     name: 'key',
     check: () => (!settings.completion.apiKey ? 'OPENAI_API_KEY is not set' : keyState.refused ? 'refused by the service' : undefined),
   };
-  healthRoutes(app, [keyCheck, ...(limits.readiness ? [limits.readiness] : []), ...(options.readinessChecks ?? [])]);
-  await app.register(fastifyStatic, {
-    root: settings.distDir,
-    wildcard: false,
-    ...precompressedStatic,
-    setHeaders(res, sent) {
-      const path = uncompressedPath(sent);
-      // The service worker and the page must be checked on every visit, so updates arrive.
-      if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-        res.header('Cache-Control', 'no-cache');
-      } else if (path.includes('/assets/') && /-[A-Za-z0-9_-]{8}\.\w+$/.test(path)) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      }
-    },
-  });
+  // The page itself when the build has one, else its folder: either needs a descriptor.
+  const probe = build.has('/index.html') ? join(settings.distDir, 'index.html') : settings.distDir;
+  healthRoutes(app, [
+    keyCheck,
+    ...descriptorChecks(probe, reportExhaustion),
+    ...(limits.readiness ? [limits.readiness] : []),
+    ...(options.readinessChecks ?? []),
+  ]);
+  staticRoutes(app, build);
   await app.register(completionRoutes, { settings: settings.completion, limits, keyState });
   await app.register(limitsRoute, { settings: settings.completion });
-  app.setNotFoundHandler((request, reply) => {
-    const accept = request.headers.accept ?? '';
-    if (request.method === 'GET' && accept.includes('text/html')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Not found' });
-  });
   return app;
 }
 

@@ -1,3 +1,5 @@
+import { readdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream';
@@ -17,7 +19,23 @@ beforeAll(async () => {
 afterAll(() => upstream.close());
 
 // The fake service's address and the given settings.
-const startMain = (env: Record<string, string>): Promise<ServerProcess> => startServerProcess({ COMPLETION_UPSTREAM: upstream.url, ...env });
+const startMain = (env: Record<string, string>, options?: Parameters<typeof startServerProcess>[1]): Promise<ServerProcess> =>
+  startServerProcess({ COMPLETION_UPSTREAM: upstream.url, ...env }, options);
+
+// A raw connection to `server` that sends `bytes`; `closed` resolves with the time the server closed it.
+function openConnection(server: ServerProcess, bytes = ''): { socket: Socket; connected: Promise<void>; closed: Promise<number> } {
+  const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => (bytes === '' ? resolve() : socket.write(bytes, () => resolve()))));
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now())));
+  return { socket, connected, closed };
+}
+
+const readyz = async (server: ServerProcess): Promise<{ status: number; checks: Record<string, string>; body: string }> => {
+  const reply = await sendRaw(`${server.url}/readyz`, { method: 'GET', headers: { Connection: 'close' } });
+  const body = reply.body.toString('utf8');
+  return { status: reply.status, checks: (JSON.parse(body) as { checks: Record<string, string> }).checks, body };
+};
 
 describe('the server process', () => {
   it('serves before the model check answers, then says what the check found, never the key', async () => {
@@ -51,6 +69,40 @@ describe('the server process', () => {
     await stopped;
     expect(await server.exited).toBe(0);
     await expect(sendRaw(`${server.url}/healthz`, { method: 'GET' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('on SIGTERM closes held requests at once, answers the letters under way, then exits 0', async () => {
+    upstream.answerPath('/v1/models', { status: 200, body: '{"data":[]}' });
+    upstream.answerPath('/v1/chat/completions', { ...chatAnswer('Madame, Monsieur'), delayMs: 2_000 });
+    const server = await startMain({ OPENAI_API_KEY: KEY, MAX_CONNECTIONS_PER_CLIENT: '1000', REQUEST_LIMIT_PER_MINUTE: '1000' });
+    const exitedAt = server.exited.then((code) => ({ code, at: performance.now() }));
+    // Letter requests whose bodies stop one byte short, idle connections, headers half sent.
+    const held = [
+      ...Array.from({ length: 100 }, () =>
+        openConnection(server, `POST /v1/completions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${BODY.length}\r\n\r\n${BODY.slice(0, -1)}`),
+      ),
+      ...Array.from({ length: 5 }, () => openConnection(server)),
+      ...Array.from({ length: 5 }, () => openConnection(server, 'GET /healthz HTTP/1.1\r\nHost: 1')),
+    ];
+    await Promise.all(held.map(({ connected }) => connected));
+    const asked = upstream.requests.filter((request) => request.path === '/v1/chat/completions').length;
+    const letters = Array.from({ length: 5 }, () =>
+      sendRaw(`${server.url}/v1/completions`, { body: BODY, headers: { 'Content-Type': 'application/json' } }).then((reply) => ({ status: reply.status, at: performance.now() })),
+    );
+    await expect.poll(() => upstream.requests.filter((request) => request.path === '/v1/chat/completions').length - asked).toBe(5);
+    const stopped = server.stop();
+    const heldClosedAt = Math.max(...(await Promise.all(held.map(({ closed }) => closed))));
+    const answers = await Promise.all(letters);
+    await stopped;
+    const exit = await exitedAt;
+    expect(answers.map(({ status }) => status)).toEqual([200, 200, 200, 200, 200]);
+    const firstAnswer = Math.min(...answers.map(({ at }) => at));
+    const lastAnswer = Math.max(...answers.map(({ at }) => at));
+    expect(heldClosedAt).toBeLessThan(firstAnswer);
+    expect(exit.code).toBe(0);
+    expect(exit.at).toBeGreaterThanOrEqual(lastAnswer);
+    expect(exit.at - lastAnswer).toBeLessThan(2_000);
+    expect(server.logs.some((line) => String(line.msg).includes('finishing 5 letter requests under way'))).toBe(true);
   });
 });
 
@@ -91,7 +143,7 @@ describe('a refused key', () => {
     try {
       await expect.poll(() => server.logs.find((line) => line.level === 40)?.msg, { timeout: 5_000 }).toMatch(/^the completion service refused OPENAI_API_KEY \(401 invalid_api_key\) when asked for /);
       const ready = await sendRaw(`${server.url}/readyz`, { method: 'GET' });
-      expect([ready.status, JSON.parse(ready.body.toString('utf8'))]).toEqual([503, { status: 'not ready', checks: { key: 'refused by the service' } }]);
+      expect([ready.status, JSON.parse(ready.body.toString('utf8'))]).toEqual([503, { status: 'not ready', checks: { key: 'refused by the service', files: 'ok', descriptors: 'ok' } }]);
       expect(JSON.stringify(server.logs)).not.toContain(KEY);
     } finally {
       await server.stop();
@@ -100,10 +152,69 @@ describe('a refused key', () => {
 });
 
 describe('health', () => {
+  it('/readyz answers 503 when the build folder cannot be opened, naming no path', async () => {
+    const server = await startProxy({ OPENAI_API_KEY: KEY });
+    try {
+      rmSync(server.distDir, { recursive: true });
+      const ready = await sendRaw(`${server.url}/readyz`, { method: 'GET' });
+      expect([ready.status, JSON.parse(ready.body.toString('utf8')).checks.files]).toEqual([503, "cannot open the app's files (ENOENT)"]);
+      expect(ready.body.toString('utf8')).not.toContain(server.distDir);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('/readyz answers 503 near the descriptor limit and the first EMFILE is logged at error, once', async () => {
+    const server = await startMain({ MAX_CONNECTIONS_PER_CLIENT: '1000' }, { files: { 'index.html': '<!doctype html>' }, descriptorLimit: 100 });
+    const inUse = (): number => readdirSync(`/proc/${server.pid}/fd`).length;
+    const held: Socket[] = [];
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      // Up to 93 of 100 in use, one connection at a time, each taken by the server before the next.
+      const base = inUse();
+      while (base + held.length < 93) {
+        const connection = openConnection(server);
+        held.push(connection.socket);
+        await connection.connected;
+        await expect.poll(inUse).toBeGreaterThanOrEqual(base + held.length);
+      }
+      const crowded = await readyz(server);
+      expect([crowded.status, crowded.checks.files, crowded.checks.descriptors]).toEqual([503, 'ok', expect.stringMatching(/^\d+ of 100 file descriptors in use$/)]);
+      expect(Number.parseInt(crowded.checks.descriptors ?? '', 10)).toBeGreaterThan(90);
+      for (const round of [1, 2]) {
+        // Past the limit (the server closes those it cannot take), then one descriptor freed:
+        // the check's own request takes it, and the check finds none.
+        const more = Array.from({ length: 130 }, () => openConnection(server));
+        held.push(...more.map(({ socket }) => socket));
+        await Promise.all(more.map(({ connected, closed }) => Promise.race([connected, closed])));
+        await settle();
+        held.shift()?.destroy();
+        await settle();
+        const exhausted = await readyz(server);
+        expect([round, exhausted.status, exhausted.checks.files ?? '', exhausted.checks.descriptors ?? '']).toEqual([
+          round,
+          503,
+          expect.stringMatching(/^(ok|cannot open the app's files \(EMFILE\))$/),
+          expect.stringMatching(/^(out of file descriptors|\d+ of 100 file descriptors in use)$/),
+        ]);
+        expect(exhausted.body).not.toContain('/');
+        // Freed again: ready but for the key.
+        for (const socket of held.splice(0)) socket.destroy();
+        await settle();
+        expect((await readyz(server)).checks).toMatchObject({ files: 'ok', descriptors: 'ok' });
+      }
+      const told = server.logs.filter((line) => line.level === 50 && String(line.msg).includes('ran out of file descriptors'));
+      expect(told).toEqual([expect.objectContaining({ code: 'EMFILE', msg: expect.stringContaining('ulimit -n') })]);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.stop();
+    }
+  });
+
   it.each([
-    ['with a key and every check passing', { OPENAI_API_KEY: KEY }, [], 200, { status: 'ready', checks: { key: 'ok', store: 'ok' } }],
-    ['without a key', {}, [], 503, { status: 'not ready', checks: { key: 'OPENAI_API_KEY is not set', store: 'ok' } }],
-    ['when a further check fails', { OPENAI_API_KEY: KEY }, ['store unreachable'], 503, { status: 'not ready', checks: { key: 'ok', store: 'store unreachable' } }],
+    ['with a key and every check passing', { OPENAI_API_KEY: KEY }, [], 200, { status: 'ready', checks: { key: 'ok', files: 'ok', descriptors: 'ok', store: 'ok' } }],
+    ['without a key', {}, [], 503, { status: 'not ready', checks: { key: 'OPENAI_API_KEY is not set', files: 'ok', descriptors: 'ok', store: 'ok' } }],
+    ['when a further check fails', { OPENAI_API_KEY: KEY }, ['store unreachable'], 503, { status: 'not ready', checks: { key: 'ok', files: 'ok', descriptors: 'ok', store: 'store unreachable' } }],
   ])('/readyz answers %s', async (_case, env, problems, status, body) => {
     const server = await startProxy(env, { readinessChecks: [{ name: 'store', check: async () => problems[0] }] });
     try {

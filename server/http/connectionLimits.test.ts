@@ -16,10 +16,10 @@ async function start(env: Record<string, string> = {}, headersMs = 10_000, reque
   return server;
 }
 
-// A raw connection that sends `bytes` and reports what came back until the server closed it.
-function hold(target: RunningProxy, bytes: string): Promise<string> {
+// A raw connection (from `from`) that sends `bytes` and reports what came back until the server closed it.
+function hold(target: RunningProxy, bytes: string, from = '127.0.0.1'): Promise<string> {
   const { port } = new URL(target.url);
-  const socket = connect(Number(port), '127.0.0.1');
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
   sockets.push(socket);
   socket.write(bytes);
   return new Promise((resolve) => {
@@ -72,6 +72,25 @@ describe('bounded requests', () => {
     expect(await hold(target, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('');
     for (const socket of sockets.splice(0)) socket.destroy();
     await Promise.all(open);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
+  });
+
+  it.each([
+    ['limits one client, not the others', {}, '', 'HTTP/1.1 200'],
+    ['does not limit a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, 'HTTP/1.1 200', 'HTTP/1.1 200'],
+  ])('MAX_CONNECTIONS_PER_CLIENT %s', async (_case, env, fourthFromSame, fromOther) => {
+    const target = await start({ MAX_CONNECTIONS_PER_CLIENT: '3', ...env });
+    const request = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const open = Array.from({ length: 3 }, () => hold(target, request));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const fourth = hold(target, request);
+    const other = hold(target, request, '127.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const socket of sockets.splice(0)) socket.destroy();
+    expect([(await fourth).slice(0, 12), (await other).slice(0, 12)]).toEqual([fourthFromSame, fromOther]);
+    await Promise.all(open);
+    // Closed connections no longer count.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
   });

@@ -5,8 +5,22 @@ import type { LogLevel } from '../config/values';
 // Fastify's own logger (pino): one JSON object a line. Requests are not logged one by one by
 // Fastify: the letter route writes its own line, and everything else (the app's files) is
 // logged at debug.
-export function loggerOptions(level: LogLevel, stream?: Writable): FastifyServerOptions['logger'] {
-  return { level, ...(stream ? { stream } : {}) };
+// `watch` sees the fields of every line written (to notice failures told of anywhere).
+export function loggerOptions(level: LogLevel, stream?: Writable, watch?: (fields: unknown) => void): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    ...(watch
+      ? {
+          hooks: {
+            logMethod(this: unknown, args: unknown[], method: (...args: unknown[]) => void) {
+              watch(args[0]);
+              method.apply(this, args);
+            },
+          },
+        }
+      : {}),
+  };
 }
 
 export function logOtherRequests(app: FastifyInstance, level: LogLevel, isLetterRequest: (method: string, url: string | undefined) => boolean): void {

@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
@@ -13,7 +12,10 @@ let server: RunningProxy;
 beforeAll(async () => {
   upstream = await startFakeUpstream();
   upstream.answer(chatAnswer('Madame, Monsieur'));
-  server = await startProxy({ OPENAI_API_KEY: 'sk-headers', COMPLETION_UPSTREAM: upstream.url, VITE_COMPLETION_URL: 'https://lettres.example/ignored/path' });
+  server = await startProxy(
+    { OPENAI_API_KEY: 'sk-headers', COMPLETION_UPSTREAM: upstream.url, VITE_COMPLETION_URL: 'https://lettres.example/ignored/path' },
+    { files: { 'index.html': '<!doctype html><title>t</title>' } },
+  );
 });
 afterAll(async () => {
   await server.close();
@@ -57,7 +59,6 @@ describe('security headers', () => {
   });
 
   it('serve the app page with them', async () => {
-    writeFileSync(`${server.distDir}/index.html`, '<!doctype html><title>t</title>');
     const reply = await get('/', { Accept: 'text/html' })();
     expect(reply.status).toBe(200);
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");

@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildServer, type BuildOptions } from '../app';
 import { readServerSettings } from '../settings';
 
 export interface RunningProxy {
   readonly url: string;
-  // The folder of the app's files it serves (empty at start).
+  // The folder of the app's files it serves.
   readonly distDir: string;
   // The server's log lines, parsed.
   readonly logs: Record<string, unknown>[];
@@ -16,9 +16,14 @@ export interface RunningProxy {
 
 // Our server on a free loopback port, with only the given settings (not the shell's); its log
 // lines are kept for the test instead of printed.
-export async function startProxy(env: Record<string, string>, options: BuildOptions = {}): Promise<RunningProxy> {
-  // An empty folder for the static files: the static plugin lists its whole folder at start.
+// `files` are the app's files it serves (by path in the build; none by default), written before
+// it starts, since the build is read once at start.
+export async function startProxy(env: Record<string, string>, options: BuildOptions & { files?: Record<string, string | Buffer> } = {}): Promise<RunningProxy> {
   const distDir = mkdtempSync(join(tmpdir(), 'completion-proxy-'));
+  for (const [path, content] of Object.entries(options.files ?? {})) {
+    mkdirSync(dirname(join(distDir, path)), { recursive: true });
+    writeFileSync(join(distDir, path), content);
+  }
   const settings = readServerSettings({
     DIST_DIR: distDir,
     RATE_LIMIT_PER_MINUTE: '100000',
@@ -34,7 +39,8 @@ export async function startProxy(env: Record<string, string>, options: BuildOpti
       done();
     },
   });
-  const app = await buildServer(settings, { logStream, ...options });
+  const { files: _files, ...buildOptions } = options;
+  const app = await buildServer(settings, { logStream, ...buildOptions });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -19,14 +19,25 @@ export interface ServerProcess {
 }
 
 // Our server as it runs in production (server/main.ts) in a process of its own, on a free
-// loopback port, with only the given settings besides PATH.
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+// loopback port, with only the given settings besides PATH, serving `files` (by path in the
+// build), with at most `descriptorLimit` open files when given.
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: { files?: Record<string, string | Buffer>; descriptorLimit?: number } = {},
+): Promise<ServerProcess> {
   const distDir = mkdtempSync(join(tmpdir(), 'server-process-'));
   // The server refuses to start on a folder without the built app's page.
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>test</title>');
+  for (const [path, content] of Object.entries(options.files ?? {})) {
+    mkdirSync(dirname(join(distDir, path)), { recursive: true });
+    writeFileSync(join(distDir, path), content);
+  }
   // As npm start runs it: the tsx command would put a process of its own in between, which
   // kills the server outright when it is slow to take a signal.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  // prlimit runs the server in its own process (it execs it), so the pid is the server's.
+  if (options.descriptorLimit !== undefined) command.unshift('prlimit', `--nofile=${options.descriptorLimit}:${options.descriptorLimit}`);
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', DIST_DIR: distDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

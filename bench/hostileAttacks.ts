@@ -1,0 +1,89 @@
+// Attacks on the connections for bench/hostileLoad.ts, in a process of their own, against
+// 127.0.0.1:PORT for HOSTILE_MS; then it closes everything, prints one JSON line of counts
+// and ends. ATTACK chooses:
+// - pipelined: every 3 s a burst of 200 connections from 200 loopback addresses, each sending
+//   2 GETs of LARGE_PATH pipelined; all along, 10 more connections sending 1,000, each reopened
+//   at once. Each encoding in turn; every connection leaves at the first bytes of the answer.
+// - flood: 2,100 idle connections from the one address 127.0.0.2, each reopened as soon as
+//   the server closes it.
+import { connect, type Socket } from 'node:net';
+
+const port = Number(process.env.PORT);
+const durationMs = Number(process.env.HOSTILE_MS ?? 12_000);
+const attack = process.env.ATTACK ?? 'pipelined';
+const largePath = process.env.LARGE_PATH ?? '/';
+
+const counts = { opened: 0, closedByServer: 0, answered: 0, failedToConnect: 0, peakOpen: 0 };
+let open = 0;
+let running = true;
+const sockets = new Set<Socket>();
+
+const ENCODINGS = ['', 'Accept-Encoding: br\r\n', 'Accept-Encoding: gzip\r\n'];
+const BURST = { connections: 200, requests: 2, everyMs: 3_000 };
+const HELD = { connections: 10, requests: 1_000 };
+
+function pipelined(index: number, requests: number, round: number, again: boolean): void {
+  if (!running) return;
+  const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (index % 200)}` });
+  sockets.add(socket);
+  let connected = false;
+  socket.on('connect', () => {
+    connected = true;
+    counts.opened++;
+    counts.peakOpen = Math.max(counts.peakOpen, ++open);
+    const request = `GET ${largePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n${ENCODINGS[round % ENCODINGS.length]}\r\n`;
+    socket.write(request.repeat(requests));
+  });
+  socket.once('data', () => {
+    counts.answered++;
+    socket.destroy();
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    sockets.delete(socket);
+    if (connected) open--;
+    else counts.failedToConnect++;
+    if (again) setImmediate(() => pipelined(index, requests, round + 1, again));
+  });
+}
+
+function flood(index: number): void {
+  if (!running) return;
+  const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+  sockets.add(socket);
+  let connected = false;
+  socket.on('connect', () => {
+    connected = true;
+    counts.opened++;
+    counts.peakOpen = Math.max(counts.peakOpen, ++open);
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    sockets.delete(socket);
+    if (connected) {
+      open--;
+      counts.closedByServer++;
+    } else counts.failedToConnect++;
+    // Not in the same turn: a refused connect would otherwise spin without yielding.
+    setTimeout(() => flood(index), 1);
+  });
+}
+
+if (attack === 'pipelined') {
+  for (let index = 0; index < HELD.connections; index++) pipelined(index, HELD.requests, 0, true);
+  let burst = 0;
+  const fire = (): void => {
+    for (let index = 0; index < BURST.connections; index++) pipelined(HELD.connections + index, BURST.requests, burst, false);
+    burst++;
+  };
+  fire();
+  setInterval(fire, BURST.everyMs);
+}
+else for (let index = 0; index < 2_100; index++) setTimeout(() => flood(index), index % 100);
+
+setTimeout(() => {
+  running = false;
+  for (const socket of sockets) socket.destroy();
+  console.log(JSON.stringify(counts));
+  process.exit(0);
+}, durationMs);
