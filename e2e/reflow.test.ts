@@ -53,10 +53,18 @@ describe('every control within reach on a narrow screen', () => {
     await page.setViewportSize({ width, height });
     await openPastSplash(page, suite.url, { pause: true });
     const seen: Record<string, string[]> = {};
+    // Controls make way for a notice as it comes in; a loaded machine may still be moving them
+    // when the page's clock has run, so a state is read again (for a while) until it stands.
     const look = async (state: string): Promise<void> => {
       await settle(page);
+      let problems = await unreachableControls(page);
+      for (let i = 0; i < 20 && problems.length > 0; i++) {
+        await page.waitForTimeout(100);
+        await page.clock.runFor(100);
+        problems = await unreachableControls(page);
+      }
       await screenshot(page, `reflow-${width}-${state}`);
-      seen[state] = await unreachableControls(page);
+      seen[state] = problems;
     };
     await look('form');
     await page.getByRole('button', { name: 'Générer' }).click();
