@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './changeNotifier';
 import { DatabaseHelper, savedRowText, type SavedRow } from '../utils/database_helper';
 import { NewerDatabaseError, StoreBusyError } from '../utils/storeErrors';
-import { log, reportUncaught } from '../platform/log';
+import { log, logLater, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
 import type { Years } from '../years';
 import { buildInstruction } from '../completion/instruction';
@@ -93,12 +93,13 @@ export class MyProvider extends ChangeNotifier {
       throw error;
     }
     this.storeProblem = undefined;
-    log('query all rows:');
-    for (const row of fetched) log(savedRowText(row));
     // Replaced whole, so overlapping reloads never leave a row twice.
     this.rows = fetched;
     this.rowsLoaded = true;
+    // Queued now, written once the list is shown: with many letters they take seconds.
+    const written = logLater(fetched.length + 1, (i) => (i === 0 ? 'query all rows:' : savedRowText(fetched[i - 1]!)));
     this.notifyListeners();
+    await written;
   }
 
   // A save held up by another tab fails after a while instead of waiting for ever; it is not

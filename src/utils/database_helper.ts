@@ -1,6 +1,6 @@
 import { databaseDirectory } from '../platform/sqlite/databaseDirectory';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
-import { openWorkerDatabase } from '../platform/sqlite/workerConnection';
+import { openWorkerDatabase, warmUpWorker } from '../platform/sqlite/workerConnection';
 import { importLetters } from './letterImport';
 import { NewerDatabaseError } from './storeErrors';
 
@@ -203,6 +203,12 @@ export class DatabaseHelper {
     registry.held.set(path, db);
     return db;
   }
+}
+
+// Readies the SQLite engine for the store's first open, without opening the file: called
+// once the first screen stands, so that the first listing waits only for the file.
+export async function warmUpStore(): Promise<void> {
+  warmUpWorker(joinPath(await databaseDirectory(), DATABASE_NAME), { version: SCHEMA_VERSION });
 }
 
 // A row's text form for the debug log: {_id: 1, text: ..., date: ..., convertedtext: ...}
