@@ -11,6 +11,7 @@ const RESTORED = 'Lettres restaurées depuis la copie de secours';
 const SAVED = 'Lettre de motivation enregistrée avec succès';
 const SAVE_FAILED = "Échec de l'enregistrement de la lettre de motivation";
 const COPY = 'quillora.db.copy';
+const NEWER_SAVE = "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application";
 const FULL = 'Espace de stockage plein : supprimez ou exportez des lettres';
 
 const suite = storeSuite('recovery');
@@ -90,7 +91,7 @@ describe('letters outlive damage to the store', () => {
     expect(sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!)).toBe(damaged);
   });
 
-  it('a file of a newer version keeps its bytes: nothing is written, and saves are refused', async () => {
+  it('a file of a newer version keeps its bytes: its letters are listed and exported as they are, saves and deletes are refused', async () => {
     const context = await contextHoldingLetters();
 
     const newer = join(mkdtempSync(join(scratch, 'newer-')), 'newer.db');
@@ -103,10 +104,13 @@ describe('letters outlive damage to the store', () => {
     expect(await page.evaluate((b) => window.storeHarness!.putPoolFile('/quillora.db', b), Array.from(bytes))).toBe('done');
     expect(sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!)).toBe(sha(bytes));
 
-    await expect(rows(page)).rejects.toThrow(/newer/);
+    // Listed read-only, and exported as it is.
+    expect(await rows(page)).toEqual([['Plus tard', 'x']]);
     expect(await page.evaluate(() => window.storeHarness!.problem())).toBe('newer');
+    expect(sha(await page.evaluate(() => window.storeHarness!.exportLetters()))).toBe(sha(bytes));
     await page.evaluate(() => window.storeHarness!.save('Refusée', 'lettre'));
-    expect(await notices(page)).toEqual([SAVE_FAILED]);
+    expect(await page.evaluate(() => window.storeHarness!.remove('Plus tard'))).toBe('NewerDatabaseError');
+    expect(await notices(page)).toEqual([NEWER_SAVE]);
     // Past the idle checkpoint and copy.
     await page.waitForTimeout(800);
     await page.close();

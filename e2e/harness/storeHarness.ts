@@ -17,6 +17,8 @@ export interface StoreHarness {
   save(title: string, letter: string): Promise<void>;
   // Deletes the first row with this label; resolves with the failure's name, if any.
   remove(text: string): Promise<string | null>;
+  // Every letter as the Saved page's export hands it over.
+  exportLetters(): Promise<number[]>;
   // Whether the provider's last reload said why the letters cannot be shown.
   problem(): string | undefined;
   // Names of the plain files at the root of the origin-private file system.
@@ -214,6 +216,7 @@ window.storeHarness = {
     );
   },
   problem: () => provider.storeProblem,
+  exportLetters: async () => Array.from(await provider.exportLetters()),
   rootFiles,
   readRootFile,
   removeRootFile: async (name) => (await navigator.storage.getDirectory()).removeEntry(name),

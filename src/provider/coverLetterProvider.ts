@@ -25,7 +25,7 @@ export interface MyProviderServices {
   readonly saveWaitMs?: number;
 }
 
-// Why the saved letters cannot be shown, when they cannot.
+// Why the saved letters cannot be shown, or (for 'newer', when they are listed) cannot be changed.
 export type StoreProblem = 'newer' | 'unreadable';
 
 const SAVE_WAIT_MS = 10_000;
@@ -92,7 +92,8 @@ export class MyProvider extends ChangeNotifier {
       }
       throw error;
     }
-    this.storeProblem = undefined;
+    // The letters of a newer version's file are listed, and the page still says where they come from.
+    this.storeProblem = this._databaseHelper.readOnly ? 'newer' : undefined;
     // Replaced whole, so overlapping reloads never leave a row twice.
     this.rows = fetched;
     this.rowsLoaded = true;

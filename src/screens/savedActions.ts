@@ -5,13 +5,15 @@ import { saveDocument, type SaveDocument } from '../platform/fileSaver';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { MAX_IMPORT_BYTES } from '../utils/letterImport';
 import { localDateText } from '../utils/localDate';
-import { isStorageFull, UnreadableLettersFileError } from '../utils/storeErrors';
+import { isNewerStore, isStorageFull, UnreadableLettersFileError } from '../utils/storeErrors';
 import {
   DELETE_FAILED_NOTICE,
   EXPORT_FAILED_NOTICE,
   EXPORTED_NOTICE,
   IMPORT_FAILED_NOTICE,
   importedNotice,
+  NEWER_DELETE_NOTICE,
+  NEWER_IMPORT_NOTICE,
   NOTHING_NEW_NOTICE,
   STORAGE_FULL_NOTICE,
   UNREADABLE_FILE_NOTICE,
@@ -28,7 +30,7 @@ export async function deleteLetter(provider: Pick<MyProvider, 'deleteRow'>, id: 
     await provider.deleteRow(id);
   } catch (error) {
     reportUncaught(error);
-    showFailureNotice(DELETE_FAILED_NOTICE);
+    showFailureNotice(isNewerStore(error) ? NEWER_DELETE_NOTICE : DELETE_FAILED_NOTICE);
   }
 }
 
@@ -57,6 +59,7 @@ export async function importLetters(provider: Pick<MyProvider, 'importLetters'>,
     reportUncaught(error);
     if (error instanceof UnreadableLettersFileError) showFailureNotice(UNREADABLE_FILE_NOTICE);
     else if (isStorageFull(error)) showFailureNotice(STORAGE_FULL_NOTICE);
+    else if (isNewerStore(error)) showFailureNotice(NEWER_IMPORT_NOTICE);
     else showFailureNotice(IMPORT_FAILED_NOTICE);
     return;
   }
