@@ -3,6 +3,7 @@ import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
 import { helperFor, inspect, prepareFile, watchedOpener } from '../utils/storeFixtures';
 import { saveLetter } from './editorActions';
+import { MAX_IMPORT_BYTES } from '../utils/letterImport';
 import { jobTitleTextController, outputController } from '../globals';
 import { deleteLetter, EXPORT_MIME, exportLetters, importLetters } from './savedActions';
 
@@ -57,6 +58,13 @@ describe('Saved page actions', () => {
       { text: 'Aucune nouvelle lettre', failure: false },
       { text: 'Ce fichier ne contient pas de lettres lisibles', failure: true },
     ]);
+  });
+
+  it('refuses a file larger than any store without reading it', async () => {
+    const arrayBuffer = vi.fn();
+    await importLetters(store(), { size: MAX_IMPORT_BYTES + 1, arrayBuffer } as unknown as Blob);
+    expect(arrayBuffer).not.toHaveBeenCalled();
+    expect(told).toEqual([{ text: 'Ce fichier ne contient pas de lettres lisibles', failure: true }]);
   });
 
   it('says when a delete failed', async () => {

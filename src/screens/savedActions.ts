@@ -3,7 +3,7 @@ import { reportUncaught } from '../platform/log';
 import { showFailureNotice, showNotice } from '../platform/notice';
 import { saveDocument, type SaveDocument } from '../platform/fileSaver';
 import type { MyProvider } from '../provider/coverLetterProvider';
-import { MAX_IMPORT_BYTES } from '../utils/letterImport';
+import { MAX_IMPORT_BYTES, TOO_LARGE } from '../utils/letterImport';
 import { localDateText } from '../utils/localDate';
 import { isNewerStore, isStorageFull, UnreadableLettersFileError } from '../utils/storeErrors';
 import {
@@ -53,7 +53,7 @@ export async function exportLetters(
 export async function importLetters(provider: Pick<MyProvider, 'importLetters'>, file: Blob): Promise<void> {
   let count: number;
   try {
-    if (file.size > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError('larger than 50 MB');
+    if (file.size > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError(TOO_LARGE);
     count = await provider.importLetters(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
     reportUncaught(error);
