@@ -54,6 +54,8 @@ describe('letters outlive damage to the store', () => {
   it.each([
     { damage: "the pool's record of the file (the pool drops it)", offset: 0, value: 0, keptAside: 'SQLite format 3' },
     { damage: 'the database header (unreadable)', offset: 4096, value: 0x58, keptAside: 'XQLite format 3' },
+    // The pool keeps the file, under the name "/xuillora.db" that the store never opens.
+    { damage: "the path in the pool's record (renamed)", offset: 1, value: 0x78, keptAside: 'SQLite format 3' },
   ])('a byte changed in $damage between two runs: restored from the copy, said so, the damaged file kept aside', async ({ offset, value, keptAside }) => {
     const profile = mkdtempSync(join(scratch, 'profile-'));
     const first = await launchPersistent(profile);
@@ -71,6 +73,8 @@ describe('letters outlive damage to the store', () => {
     expect(aside).toHaveLength(1);
     const bytes = await page.evaluate((name) => window.storeHarness!.readRootFile(name), aside[0]!);
     expect(Buffer.from(Uint8Array.from(bytes!.slice(0, 15))).toString('latin1')).toBe(keptAside);
+    // Nothing but the store's own files stays in the pool.
+    expect(await page.evaluate(() => window.storeHarness!.readPoolFile('/xuillora.db'))).toBeNull();
     // The restored store takes new letters.
     await page.evaluate(() => window.storeHarness!.insert('Après', 'encore', '2026-12-21'));
     expect((await rows(page)).map(([title]) => title)).toEqual(['Développeur', 'Chef de projet', 'Après']);

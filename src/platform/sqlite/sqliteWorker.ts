@@ -178,12 +178,33 @@ async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool): Promise<{ db: 
   return { db: restored, restored: true };
 }
 
+// The files of ours the pool may hold: the database and its journals.
+function isOurs(file: string): boolean {
+  return [params.path, `${params.path}-wal`, `${params.path}-journal`].includes(file);
+}
+
+// A pool file under a name the store does not use (a damaged header can rename the
+// database) holds space nobody sees: it is kept aside with the unreadable files, then
+// taken out of the pool. Left where it is when it cannot be copied.
+async function setAsideStrangers(pool: Pool): Promise<void> {
+  for (const file of pool.getFileNames().filter((name) => !isOurs(name))) {
+    try {
+      await writeRootFile(asideName(base, '.db'), pool.exportFile(file));
+      pool.unlink(file);
+    } catch (error) {
+      console.error(error);
+    }
+    takeQuotaRefusal();
+  }
+}
+
 async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
   await rescueDroppedFiles(base);
   const pool = await installPool(sqlite3);
+  await setAsideStrangers(pool);
   const { db: opened, restored } = await openOrRestore(sqlite3, pool);
   try {
     // A file of a newer version is only read: no journal change, nothing written.
