@@ -10,7 +10,6 @@ import { sqliteOnBytes, storeSuite } from './support/storeSuite';
 const RESTORED = 'Lettres restaurées depuis la copie de secours';
 const SAVED = 'Lettre de motivation enregistrée avec succès';
 const SAVE_FAILED = "Échec de l'enregistrement de la lettre de motivation";
-const COPY = 'quillora.db.copy';
 const NEWER_SAVE = "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application";
 const FULL = 'Espace de stockage plein : supprimez ou exportez des lettres';
 
@@ -27,7 +26,7 @@ async function saveAndCopy(page: Page, letters: [string, string][]): Promise<voi
   for (const [title, letter] of letters) await page.evaluate(([t, l]) => window.storeHarness!.insert(t, l, '2026-12-20'), [title, letter] as const);
   await expect
     .poll(async () => {
-      const copy = await page.evaluate((name) => window.storeHarness!.readRootFile(name), COPY);
+      const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
       if (!copy) return -1;
       // A copy taken before the table existed has no letters yet.
       const sql = "SELECT CASE WHEN EXISTS (SELECT 1 FROM sqlite_schema WHERE name = 'apiResult') THEN (SELECT count(*) FROM apiResult) ELSE 0 END";
@@ -84,7 +83,7 @@ describe('letters outlive damage to the store', () => {
     const context = await contextHoldingLetters();
 
     const page = await storePage(context);
-    await page.evaluate((name) => window.storeHarness!.removeRootFile(name), COPY);
+    await page.evaluate(() => window.storeHarness!.removeSecondCopy());
     expect(await page.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
     const damaged = sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!);
 

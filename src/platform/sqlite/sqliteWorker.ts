@@ -14,7 +14,10 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './protocol';
-import { readGoodCopy, writeSecondCopy } from './secondCopy';
+import { CopyJournal } from './copyJournal';
+import { SEGMENT_BYTES, SegmentedCopy } from './copySegments';
+import { dropWholeCopy, readGoodCopy } from './secondCopy';
+import { HEADER_BYTES } from './poolRescue';
 import type { RunResult, SqlValue } from './sqlConnection';
 import { keepReserve, releaseReserve, takeQuotaRefusal, watchQuota } from './storageFull';
 
@@ -72,6 +75,8 @@ const WRITE_SETTINGS = [
 const CHECKPOINT_AFTER_MS = 200;
 
 let db: EngineDatabase | undefined;
+let journal: CopyJournal | undefined;
+let secondCopy: SegmentedCopy | undefined;
 // A file of a newer version: never written, never copied.
 let readOnly = false;
 
@@ -159,10 +164,10 @@ async function keepAside(pool: Pool, files: readonly string[]): Promise<void> {
 // The pool's file, or the second copy in its place when the file is missing,
 // empty or unreadable and the copy is good. A file that cannot be read is
 // never overwritten before it has been kept aside.
-async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool): Promise<{ db: PoolDb; restored: boolean }> {
+async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool, second: SegmentedCopy): Promise<{ db: PoolDb; restored: boolean }> {
   const found = probe(pool);
   if ('db' in found && !found.empty) return { db: found.db, restored: false };
-  const copy = await readGoodCopy(sqlite3, base);
+  const copy = await readGoodCopy(sqlite3, base, second);
   if ('db' in found) {
     if (!copy) return { db: found.db, restored: false };
     found.db.close();
@@ -202,10 +207,13 @@ async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
+  // Before the pool starts, so that every write it makes to the database file is seen.
+  journal ??= await CopyJournal.open(base, params.path);
+  secondCopy ??= await SegmentedCopy.open(base);
   await rescueDroppedFiles(base);
   const pool = await installPool(sqlite3);
   await setAsideStrangers(pool);
-  const { db: opened, restored } = await openOrRestore(sqlite3, pool);
+  const { db: opened, restored } = await openOrRestore(sqlite3, pool, secondCopy);
   try {
     // A file of a newer version is only read: no journal change, nothing written.
     const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
@@ -216,8 +224,13 @@ async function open(): Promise<OpenResult> {
     throw error;
   }
   db = new EngineDatabase(sqlite3, opened);
-  // The copy is refreshed soon after each open: a run cut short may have left it behind.
-  if (!readOnly) dirty = true;
+  if (!readOnly) {
+    if (!secondCopy.exists) journal.markEvery();
+    // A run cut short may have left letters in the WAL, or the copy behind (the journal says
+    // where): the first idle moment folds the one and copies what changed. When nothing
+    // did, it writes nothing.
+    dirty = true;
+  }
   return { restored };
 }
 
@@ -314,26 +327,54 @@ function enqueue(task: () => Promise<void>): void {
   queue = queue.then(task);
 }
 
-// One write of the second copy at a time; the bytes are taken in the queue, so
-// each is a committed state.
+// One write of the second copy at a time; the segments are read in the queue, right
+// after a checkpoint, so together they are one committed state.
 let copying: Promise<void> = Promise.resolve();
 
-function refreshCopy(bytes: Uint8Array): void {
-  copying = copying
-    .then(() => writeSecondCopy(base, bytes))
-    // With storage full the old copy stays; the reserve comes back once there is room.
-    .then(() => keepReserve(base))
-    .catch((error: unknown) => console.error(error));
+// The segments of the database file the copy lacks, as the file holds them now.
+function changedSegments(): { size: number; segments: Map<number, Uint8Array>; taken: ReturnType<CopyJournal['take']> } | undefined {
+  const file = journal?.database;
+  if (!journal || !secondCopy || !file || (!journal.every && journal.dirty.size === 0)) return undefined;
+  const size = file.getSize() - HEADER_BYTES;
+  const count = Math.ceil(size / SEGMENT_BYTES);
+  const taken = journal.take();
+  const indices = taken.every || !secondCopy.exists ? Array.from({ length: count }, (_, i) => i) : [...taken.segments].filter((i) => i < count);
+  const segments = new Map<number, Uint8Array>();
+  for (const index of indices) {
+    const bytes = new Uint8Array(Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES));
+    file.read(bytes, { at: HEADER_BYTES + index * SEGMENT_BYTES });
+    segments.set(index, bytes);
+  }
+  return { size, segments, taken };
 }
 
-// Once writes have settled: the space of deleted letters is given back, the WAL
-// folded into the file, and the second copy replaced.
+function refreshCopy(): void {
+  const change = changedSegments();
+  if (!change || !secondCopy || !journal) return;
+  const [target, notes] = [secondCopy, journal];
+  copying = copying
+    .then(() => params.copyDelayMs && new Promise((resolve) => setTimeout(resolve, params.copyDelayMs)))
+    .then(() => target.update(change.size, change.segments))
+    .then(() => {
+      notes.settled();
+      return dropWholeCopy(base);
+    })
+    // With storage full the old copy stays; the reserve comes back once there is room.
+    .then(() => keepReserve(base))
+    .catch((error: unknown) => {
+      notes.failed(change.taken);
+      console.error(error);
+    });
+}
+
+// Once writes have settled: the space of deleted letters is given back, the WAL folded into
+// the file, and the segments it changed copied.
 function settle(current: EngineDatabase): void {
   // The letters are deleted all the same; the space comes back at a later try.
   bestEffort(() => current.reclaim());
   if (!current.checkpoint()) return;
   dirty = false;
-  refreshCopy(current.serialize());
+  refreshCopy();
 }
 
 function checkpointSoon(): void {

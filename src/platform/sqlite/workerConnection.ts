@@ -125,7 +125,7 @@ export class WorkerConnection implements SqlConnection {
 }
 
 function workerName(path: string, options: OpenOptions): string {
-  return encodeWorkerParams(options.version === undefined ? { path } : { path, version: options.version });
+  return encodeWorkerParams({ path, ...options });
 }
 
 function startWorker(name: string): Worker {
