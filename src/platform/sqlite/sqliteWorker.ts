@@ -62,9 +62,13 @@ const engine: Promise<Sqlite3Static> = sqlite3InitModule();
 // it starts over.
 // Tables of an imported file are read with their schema distrusted.
 const READ_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA trusted_schema = OFF', 'PRAGMA cache_size = -65536'].join('; ');
+// Settings of the file itself, made only where they differ: setting them again writes the
+// file's first page, a write at every start.
+const FILE_SETTINGS = [
+  { read: 'PRAGMA auto_vacuum', value: 2, write: 'PRAGMA auto_vacuum = INCREMENTAL' },
+  { read: 'PRAGMA journal_mode', value: 'wal', write: 'PRAGMA journal_mode = WAL' },
+] as const;
 const WRITE_SETTINGS = [
-  'PRAGMA auto_vacuum = INCREMENTAL',
-  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA wal_autocheckpoint = 64',
   'PRAGMA journal_size_limit = 1048576',
@@ -217,6 +221,7 @@ async function open(): Promise<OpenResult> {
   try {
     // A file of a newer version is only read: no journal change, nothing written.
     const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
+    if (!newer) for (const setting of FILE_SETTINGS) if (opened.selectValue(setting.read) !== setting.value) opened.exec(setting.write);
     opened.exec(newer ? 'PRAGMA query_only = ON' : WRITE_SETTINGS);
     readOnly = newer;
   } catch (error) {
