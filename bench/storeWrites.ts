@@ -1,15 +1,18 @@
-// What the letter store writes to disk, with 10,000 letters of 3 KB saved: the bytes the
-// browser's processes send towards the disk (Linux's write_bytes of every Chromium process)
-// for one save and for a start with nothing changed, and the storage the origin uses against
-// the database file.
+// What the letter store writes to disk, with 10,000 letters of 3 KB saved, in Chromium with a
+// profile on disk: for one save and for a start with nothing changed, the bytes its processes
+// wrote to the origin's storage (the profile's "File System" folder, file by file, as strace
+// sees the write calls), to every file of the profile, and Linux's write_bytes of all the
+// browser's processes (which also counts the browser's own history, session and cache
+// files); then the profile's storage files against the database file.
 // Run: npx tsx bench/storeWrites.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BLANK_PAGE, startModuleDevServer } from '../scripts/moduleDevServer';
-import { killBrowser, startKillableBrowser, writtenBytes, writtenByKind, writtenSince, type KillableBrowser } from '../e2e/support/killableBrowser';
+import { killBrowser, startKillableBrowser, writtenBytes, writtenSince, type KillableBrowser } from '../e2e/support/killableBrowser';
 import { loadStoreHarness } from '../e2e/support/storeSuite';
+import { bytesUnder, traceWrites } from '../e2e/support/traceWrites';
 
 const LETTERS = 10_000;
 const LETTER_BYTES = 3072;
@@ -19,6 +22,7 @@ const TARGETS = { saveBytes: 256 * KiB, startBytes: 64 * KiB, storageRatio: 1.3 
 
 const dev = await startModuleDevServer(join(tmpdir(), 'quillora-writes-vite-cache'));
 const profile = mkdtempSync(join(tmpdir(), 'quillora-writes-bench-'));
+const storage = join(profile, 'Default', 'File System');
 let running: KillableBrowser | undefined;
 
 async function storePage(target: KillableBrowser): Promise<Page> {
@@ -39,6 +43,24 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
+interface Written {
+  readonly storage: number;
+  readonly profile: number;
+  readonly writeBytes: number;
+}
+
+async function measured(target: KillableBrowser, step: () => Promise<void>): Promise<Written> {
+  const before = writtenBytes(target);
+  const totals = await traceWrites(target, step);
+  return { storage: bytesUnder(totals, storage), profile: bytesUnder(totals, profile), writeBytes: writtenSince(before, writtenBytes(target)) };
+}
+
+function sizeOf(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.size;
+  return readdirSync(path).reduce((sum, name) => sum + sizeOf(join(path, name)), 0);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
@@ -48,47 +70,52 @@ try {
   await page.evaluate(([count, bytes]) => window.storeHarness!.fill(count, bytes), [LETTERS, LETTER_BYTES] as const);
   await settled(page);
 
-  const saves: number[] = [];
+  const saves: Written[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const before = writtenBytes(running);
-    await page.evaluate((bytes) => window.storeHarness!.insert('Une de plus', 'é'.repeat(bytes / 2), '2026-12-21'), LETTER_BYTES);
-    await settled(page);
-    const after = writtenBytes(running);
-    saves.push(writtenSince(before, after));
-    console.log(`save ${run}: ${JSON.stringify(writtenByKind(before, after))}`);
+    saves.push(
+      await measured(running, async () => {
+        await page.evaluate((bytes) => window.storeHarness!.insert('Une de plus', 'é'.repeat(bytes / 2), '2026-12-21'), LETTER_BYTES);
+        await settled(page);
+      }),
+    );
   }
 
-  const starts: number[] = [];
+  const starts: Written[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.close();
-    // The closed page's processes have ended or gone quiet before the count starts.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The page and its scripts are loaded; the store is not open yet.
     page = await storePage(running);
-    // The page and its scripts are loaded (the browser caches them); the store is not open yet.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const before = writtenBytes(running);
-    await page.evaluate(() => window.storeHarness!.reload());
-    await settled(page);
-    const after = writtenBytes(running);
-    starts.push(writtenSince(before, after));
-    console.log(`start ${run}: ${JSON.stringify(writtenByKind(before, after))}`);
+    const current = page;
+    starts.push(
+      await measured(running, async () => {
+        await current.evaluate(() => window.storeHarness!.reload());
+        await settled(current);
+      }),
+    );
   }
 
-  const { usage, database, files } = await page.evaluate(() => window.storeHarness!.storage());
-  console.log('files by folder:', JSON.stringify(files));
-  const ratio = usage / database;
+  const { database } = await page.evaluate(() => window.storeHarness!.storage());
+  await page.close();
+  const used = sizeOf(storage);
+  const ratio = used / database;
   const load = loadavg().map((value) => value.toFixed(2)).join(', ');
-  console.log(`\nLetter store on disk with ${LETTERS} letters of ${LETTER_BYTES} bytes (Chromium's write_bytes; load ${load})\n`);
-  console.log('| measure | value | target | met |');
-  console.log('|---|---:|---:|:-:|');
-  const row = (name: string, value: string, target: string, met: boolean) => console.log(`| ${name} | ${value} | ${target} | ${met ? 'yes' : 'NO'} |`);
-  row(`one save of 3 KB, median of ${RUNS} (runs: ${saves.map(kib).join(', ')})`, kib(median(saves)), `≤ ${kib(TARGETS.saveBytes)}`, median(saves) <= TARGETS.saveBytes);
-  row(`a start with no change, median of ${RUNS} (runs: ${starts.map(kib).join(', ')})`, kib(median(starts)), `≤ ${kib(TARGETS.startBytes)}`, median(starts) <= TARGETS.startBytes);
-  row(
-    `storage used (${(usage / KiB / KiB).toFixed(1)} MiB) / database file (${(database / KiB / KiB).toFixed(1)} MiB)`,
-    ratio.toFixed(3),
-    `≤ ${TARGETS.storageRatio}`,
-    ratio <= TARGETS.storageRatio,
+  console.log(`\nLetter store on disk with ${LETTERS} letters of ${LETTER_BYTES} bytes (load ${load})\n`);
+  console.log('| measure | median | every run | target | met |');
+  console.log('|---|---:|---|---:|:-:|');
+  const row = (name: string, values: number[], target?: number) =>
+    console.log(
+      `| ${name} | ${kib(median(values))} | ${values.map(kib).join(', ')} | ${target === undefined ? '' : `≤ ${kib(target)}`} | ${target === undefined ? '' : median(values) <= target ? 'yes' : 'NO'} |`,
+    );
+  for (const [step, runs, target] of [
+    ['one save of 3 KB', saves, TARGETS.saveBytes],
+    ['a start with no change (open, list, idle)', starts, TARGETS.startBytes],
+  ] as const) {
+    row(`${step}: written to the origin's storage`, runs.map((run) => run.storage), target);
+    row(`${step}: written to every profile file`, runs.map((run) => run.profile));
+    row(`${step}: write_bytes of all browser processes`, runs.map((run) => run.writeBytes));
+  }
+  console.log(
+    `| storage: the profile's "File System" folder (${(used / KiB / KiB).toFixed(1)} MiB) / database file (${(database / KiB / KiB).toFixed(1)} MiB) | ${ratio.toFixed(3)} | | ≤ ${TARGETS.storageRatio} | ${ratio <= TARGETS.storageRatio ? 'yes' : 'NO'} |`,
   );
 } finally {
   if (running) await killBrowser(running);

@@ -189,4 +189,40 @@ describe('letters outlive damage to the store', () => {
     expect(kept.at(-1)).toEqual(['Après', 'De nouveau enregistrée']);
     console.log(`quota: ${fills} saves of 200 kB fitted in 3 MiB over the first ${Math.round(usage / 1024)} KiB`);
   });
+
+  it.each([
+    { when: 'before the store opens', restart: false },
+    { when: 'after a restart of the browser', restart: true },
+  ])('storage full $when: every letter is listed and exported, a save says storage is full, a delete makes room and the next save works', async ({ restart }) => {
+    const profile = mkdtempSync(join(scratch, 'profile-'));
+    let context = await launchPersistent(profile);
+    const letters: [string, string][] = Array.from({ length: 5 }, (_, i) => [`Lettre ${i}`, `${'Madame, Monsieur. '.repeat(8000)}${i}`]);
+    const first = await storePage(context);
+    await saveAndCopy(first, letters);
+    await first.close();
+    if (restart) {
+      await context.close();
+      context = await launchPersistent(profile);
+    }
+    suite.keep(context);
+
+    // The store is not open yet in this page: the quota is capped just above what is used.
+    const page = await storePage(context);
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.dev.url, quotaSize: usage + 64 * 1024 });
+
+    expect(await rows(page)).toEqual(letters);
+    const exported = await page.evaluate(() => window.storeHarness!.exportLetters());
+    expect(sqliteOnBytes(scratch, exported, 'SELECT count(*) FROM apiResult')).toBe('5');
+    await page.evaluate(() => window.storeHarness!.save('Trop longue', 'x'.repeat(400_000)));
+    expect((await notices(page)).at(-1)).toBe(FULL);
+
+    expect(await page.evaluate(() => window.storeHarness!.remove('Lettre 0'))).toBeNull();
+    // The deleted letter's room comes back once the store is idle.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => window.storeHarness!.save('Après', 'De nouveau enregistrée'));
+    expect((await notices(page)).at(-1)).toBe(SAVED);
+    expect((await rows(page)).map(([title]) => title)).toEqual(['Lettre 1', 'Lettre 2', 'Lettre 3', 'Lettre 4', 'Après']);
+  });
 });

@@ -226,6 +226,14 @@ onmessage = () => {
   return { failure, dead: connection.dead, lockFreed };
 }
 
+// The journal's count of segments the copy lacks (its first word; all ones for "every").
+// NaN while the file cannot be read (the store is writing it).
+async function copyJournalEntries(): Promise<number> {
+  const journal = await readStoreFile('quillora.db.copy-journal').catch(() => null);
+  if (journal === null) return Number.NaN;
+  return journal && journal.byteLength >= 4 ? new DataView(journal.buffer, journal.byteOffset).getUint32(0, true) : 0;
+}
+
 window.storeHarness = {
   notices,
   insert: (text, convertedtext, date) => provider.insert(text, convertedtext, date),
@@ -258,10 +266,9 @@ window.storeHarness = {
     }
     await db.exec('COMMIT');
   },
-  copyJournalEntries: async () => ((await readStoreFile('quillora.db.copy-journal'))?.byteLength ?? 0) / 4,
+  copyJournalEntries,
   async copyCaughtUp() {
-    const journal = await readStoreFile('quillora.db.copy-journal');
-    return journal?.byteLength === 0 && (await SegmentedCopy.open('quillora.db')).exists;
+    return (await copyJournalEntries()) === 0 && (await SegmentedCopy.open('quillora.db')).exists;
   },
   async storage() {
     const usage = (await navigator.storage.estimate()).usage ?? 0;

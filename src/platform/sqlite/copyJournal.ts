@@ -16,8 +16,12 @@ export interface SyncHandle {
 }
 type Call = (this: SyncHandle, ...args: unknown[]) => unknown;
 
-// A journal entry that stands for every segment: the copy is to be written whole.
+// A count that stands for every segment: the copy is to be written whole.
 const EVERY_SEGMENT = 0xffffffff;
+// The journal keeps its size, so that noting a segment never asks for space, also with
+// storage full: a count, then up to this many segment numbers.
+const JOURNAL_BYTES = 4096;
+const MOST_ENTRIES = JOURNAL_BYTES / 4 - 1;
 
 export class CopyJournal {
   readonly dirty = new Set<number>();
@@ -32,14 +36,13 @@ export class CopyJournal {
     private readonly _journal: SyncHandle,
   ) {
     this._known.set(_journal, false);
-    const count = Math.floor(_journal.getSize() / 4);
-    const entries = new Uint32Array(count);
-    _journal.read(entries, { at: 0 });
-    for (const entry of entries) {
-      if (entry === EVERY_SEGMENT) this.every = true;
-      else this.dirty.add(entry);
-    }
-    this._entries = count;
+    if (_journal.getSize() < JOURNAL_BYTES) _journal.truncate(JOURNAL_BYTES);
+    const words = new Uint32Array(JOURNAL_BYTES / 4);
+    _journal.read(words, { at: 0 });
+    const count = words[0]!;
+    if (count === EVERY_SEGMENT || count > MOST_ENTRIES) this.every = true;
+    else for (let i = 1; i <= count; i++) this.dirty.add(words[i]!);
+    this._entries = this.every ? 0 : count;
   }
 
   static async open(base: string, path: string): Promise<CopyJournal> {
@@ -54,7 +57,7 @@ export class CopyJournal {
   markEvery(): void {
     if (this.every) return;
     this.every = true;
-    this._append(EVERY_SEGMENT);
+    this._writeCount(EVERY_SEGMENT);
   }
 
   // Takes the segments to copy now; `settled` later says they reached the copy.
@@ -67,22 +70,38 @@ export class CopyJournal {
 
   // The copy holds what was taken: the journal keeps only what was noted since.
   settled(): void {
-    this._journal.truncate(0);
     this._entries = 0;
-    if (this.every) this._append(EVERY_SEGMENT);
-    for (const segment of this.dirty) this._append(segment);
-    this._journal.flush();
+    if (this.every || this.dirty.size > MOST_ENTRIES) {
+      this.every = true;
+      this._writeCount(EVERY_SEGMENT);
+      return;
+    }
+    const segments = [...this.dirty];
+    if (segments.length > 0) this._journal.write(Uint32Array.from(segments), { at: 4 });
+    this._entries = segments.length;
+    this._writeCount(segments.length);
   }
 
   // What was taken did not reach the copy: it stays to be copied.
   failed(taken: { every: boolean; segments: Set<number> }): void {
-    this.every ||= taken.every;
+    if (taken.every) this.every = true;
     for (const segment of taken.segments) this.dirty.add(segment);
   }
 
-  private _append(entry: number): void {
-    this._journal.write(Uint32Array.of(entry), { at: this._entries * 4 });
+  // The segment first, then the count that takes it in: cut short between the two, the
+  // database write it announces has not happened either.
+  private _append(segment: number): void {
+    if (this._entries >= MOST_ENTRIES) {
+      this.markEvery();
+      return;
+    }
+    this._journal.write(Uint32Array.of(segment), { at: 4 + this._entries * 4 });
     this._entries += 1;
+    this._writeCount(this._entries);
+  }
+
+  private _writeCount(count: number): void {
+    this._journal.write(Uint32Array.of(count), { at: 0 });
     this._journal.flush();
   }
 
