@@ -26,8 +26,8 @@ export interface StoreHarness {
   copyCaughtUp(): Promise<boolean>;
   // How many segments the journal says the copy lacks.
   copyJournalEntries(): Promise<number>;
-  // The origin's storage in use, and the database file's size, in bytes.
-  storage(): Promise<{ usage: number; database: number; files: Record<string, number> }>;
+  // The database file's size, in bytes.
+  storage(): Promise<{ database: number }>;
   // Whether the provider's last reload said why the letters cannot be shown.
   problem(): string | undefined;
   // Names of the plain files at the root of the origin-private file system.
@@ -271,20 +271,11 @@ window.storeHarness = {
     return (await copyJournalEntries()) === 0 && (await SegmentedCopy.open('quillora.db')).exists;
   },
   async storage() {
-    const usage = (await navigator.storage.estimate()).usage ?? 0;
     const [pages] = await provider._databaseHelper._db!.all('PRAGMA page_count');
     const [size] = await provider._databaseHelper._db!.all('PRAGMA page_size');
-    // Every file of the origin, by folder, in bytes.
-    const files: Record<string, number> = {};
-    const walk = async (directory: FileSystemDirectoryHandle, name: string): Promise<void> => {
-      for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${name}${handle.name}/`);
-        else files[name] = (files[name] ?? 0) + (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '/');
-    return { usage, database: Number(pages?.page_count) * Number(size?.page_size), files };
+    return { database: Number(pages?.page_count) * Number(size?.page_size) };
   },
+
   exportLetters: async () => Array.from(await provider.exportLetters()),
   rootFiles,
   readRootFile,
