@@ -211,10 +211,15 @@ async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
-  // Before the pool starts, so that every write it makes to the database file is seen.
-  journal ??= await CopyJournal.open(base, params.path);
-  secondCopy ??= await SegmentedCopy.open(base);
-  await rescueDroppedFiles(base);
+  // Before the pool starts, so that every write it makes to the database file is seen; the
+  // three touch different files, so they run together.
+  const [openedJournal, openedCopy] = await Promise.all([
+    journal ?? CopyJournal.open(base, params.path),
+    secondCopy ?? SegmentedCopy.open(base),
+    rescueDroppedFiles(base),
+  ]);
+  journal = openedJournal;
+  secondCopy = openedCopy;
   const pool = await installPool(sqlite3);
   await setAsideStrangers(pool);
   const { db: opened, restored } = await openOrRestore(sqlite3, pool, secondCopy);
