@@ -152,9 +152,13 @@ export class CopyJournal {
       if (size > HEADER_BYTES && journal._isDatabase(this)) journal._noteRange(size - HEADER_BYTES - 1, size - HEADER_BYTES);
       return truncate.apply(this, args);
     };
-    prototype.read = function (this: SyncHandle, ...args: unknown[]) {
-      if (!journal._known.has(this) && ((args[1] as { at?: number } | undefined)?.at ?? 0) >= HEADER_BYTES) journal._isDatabase(this);
-      return read.apply(this, args);
+    // Reads only serve to find the database's handle before its first write: once found, a
+    // read costs one look.
+    prototype.read = function (this: SyncHandle, buffer: unknown, options: unknown) {
+      if (journal.database === undefined && !journal._known.has(this) && ((options as { at?: number } | undefined)?.at ?? 0) >= HEADER_BYTES) {
+        journal._isDatabase(this);
+      }
+      return read.call(this, buffer, options);
     };
   }
 }
