@@ -1,80 +1,38 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_PAGE, startModuleDevServer, type ModuleDevServer } from '../scripts/moduleDevServer';
-import { chromiumPath } from './support/browser';
+import { isRunning, killBrowser, startKillableBrowser, type KillableBrowser } from './support/killableBrowser';
 import { loadStoreHarness, sqliteOnBytes } from './support/storeSuite';
 
 const KILLS = 10;
 
 let dev: ModuleDevServer;
-let running: Running | undefined;
+let running: KillableBrowser | undefined;
 const scratch = mkdtempSync(join(tmpdir(), 'quillora-crash-'));
 
 beforeAll(async () => {
   dev = await startModuleDevServer(join(tmpdir(), 'quillora-crash-vite-cache'));
 });
 afterAll(async () => {
-  if (running && running.process.exitCode === null && running.process.signalCode === null) await killGroup(running);
+  if (isRunning(running)) await killBrowser(running);
   await dev?.close();
   rmSync(scratch, { recursive: true, force: true });
 });
 
-interface Running {
-  readonly process: ChildProcess;
-  readonly browser: Browser;
-}
-
-// Chromium started by hand, as the leader of a process group of its own, so the
-// whole browser (every renderer and worker) can be killed at once.
-async function startBrowser(profile: string): Promise<Running> {
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen}`)));
-  });
-  return { process: child, browser: await chromium.connectOverCDP(endpoint) };
-}
-
-function killGroup(target: Running): Promise<void> {
-  return new Promise((resolve) => {
-    target.process.once('exit', () => resolve());
-    process.kill(-target.process.pid!, 'SIGKILL');
-  });
-}
-
-async function storePage(browser: Browser): Promise<Page> {
+async function storePage(browser: Browser, copyDelayMs?: number): Promise<Page> {
   const page = await browser.contexts()[0]!.newPage();
   await page.goto(dev.url + BLANK_PAGE);
+  if (copyDelayMs !== undefined) await page.evaluate((ms) => ((window as { storeCopyDelayMs?: number }).storeCopyDelayMs = ms), copyDelayMs);
   await loadStoreHarness(page);
   return page;
 }
 
 // The second copy as sqlite3 reads it: its integrity and how many letters it holds.
 async function secondCopyCheck(page: Page): Promise<string> {
-  const bytes = await page.evaluate(() => window.storeHarness!.readRootFile('quillora.db.copy'));
+  const bytes = await page.evaluate(() => window.storeHarness!.readSecondCopy());
   if (!bytes) return 'none';
   const [integrity, count] = sqliteOnBytes(scratch, bytes, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult').split('\n');
   return `${integrity} (${count} letters)`;
@@ -90,7 +48,7 @@ describe('letter store under a killed browser', () => {
     const deleting = new Set<string>();
     const deleted = new Set<string>();
     const report: string[] = [];
-    running = await startBrowser(profile);
+    running = await startKillableBrowser(profile);
     for (let kill = 0; kill < KILLS; kill++) {
       const page = await storePage(running.browser);
       const present = (await page.evaluate(() => window.storeHarness!.reload())).map((row) => row.text);
@@ -133,8 +91,8 @@ describe('letter store under a killed browser', () => {
         }, kill)
         .catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 300 + ((kill * 211) % 900)));
-      await killGroup(running);
-      running = await startBrowser(profile);
+      await killBrowser(running);
+      running = await startKillableBrowser(profile);
     }
     const last = await storePage(running.browser);
     const present = (await last.evaluate(() => window.storeHarness!.reload())).map((row) => row.text);
@@ -144,10 +102,46 @@ describe('letter store under a killed browser', () => {
     const copy = await secondCopyCheck(last);
     report.push(`after the last kill: ${present.length} present, integrity ${String(integrity)}, second copy ${copy}`);
     console.log(report.join('\n'));
-    await killGroup(running);
+    await killBrowser(running);
     expect(integrity).toBe('ok');
     expect(copy).toBe(`ok (${present.length} letters)`);
     expect([...saved].filter((label) => !deleting.has(label) && !present.includes(label))).toEqual([]);
     expect(saved.size).toBeGreaterThan(KILLS);
+  });
+
+  it('killed between the checkpoint and the copy taking it in, the next run brings the copy up to date, good enough to restore from', { timeout: 120_000 }, async () => {
+    const profile = join(scratch, 'profile-between');
+    const titles = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((rows) => rows.map((row) => row.text)));
+    running = await startKillableBrowser(profile);
+    const first = await storePage(running.browser);
+    for (const title of ['Premier', 'Deuxième']) await first.evaluate((t) => window.storeHarness!.insert(t, 'Madame, Monsieur', '2026-12-20'), title);
+    await expect.poll(() => first.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
+    await first.close();
+
+    // This run's copy waits a minute before it takes in a change: the kill comes first.
+    const cut = await storePage(running.browser, 60_000);
+    await cut.evaluate(() => window.storeHarness!.insert('Troisième', 'Bonjour', '2026-12-20'));
+    // Checkpointed: the WAL is empty, and the journal names what the copy lacks.
+    await expect
+      .poll(async () => [
+        (await cut.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0,
+        (await cut.evaluate(() => window.storeHarness!.copyJournalEntries())) > 0,
+      ])
+      .toEqual([0, true]);
+    expect(await secondCopyCheck(cut)).toBe('ok (2 letters)');
+    await killBrowser(running);
+
+    running = await startKillableBrowser(profile);
+    const next = await storePage(running.browser);
+    expect(await titles(next)).toEqual(['Premier', 'Deuxième', 'Troisième']);
+    await expect.poll(() => next.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
+    expect(await secondCopyCheck(next)).toBe('ok (3 letters)');
+    await next.close();
+
+    const damaged = await storePage(running.browser);
+    expect(await damaged.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
+    expect(await titles(damaged)).toEqual(['Premier', 'Deuxième', 'Troisième']);
+    expect(await damaged.evaluate(() => window.storeHarness!.notices)).toEqual(['Lettres restaurées depuis la copie de secours']);
+    await killBrowser(running);
   });
 });

@@ -10,7 +10,7 @@ import { sqliteOnBytes, storeSuite } from './support/storeSuite';
 const RESTORED = 'Lettres restaurées depuis la copie de secours';
 const SAVED = 'Lettre de motivation enregistrée avec succès';
 const SAVE_FAILED = "Échec de l'enregistrement de la lettre de motivation";
-const COPY = 'quillora.db.copy';
+const NEWER_SAVE = "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application";
 const FULL = 'Espace de stockage plein : supprimez ou exportez des lettres';
 
 const suite = storeSuite('recovery');
@@ -26,7 +26,7 @@ async function saveAndCopy(page: Page, letters: [string, string][]): Promise<voi
   for (const [title, letter] of letters) await page.evaluate(([t, l]) => window.storeHarness!.insert(t, l, '2026-12-20'), [title, letter] as const);
   await expect
     .poll(async () => {
-      const copy = await page.evaluate((name) => window.storeHarness!.readRootFile(name), COPY);
+      const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
       if (!copy) return -1;
       // A copy taken before the table existed has no letters yet.
       const sql = "SELECT CASE WHEN EXISTS (SELECT 1 FROM sqlite_schema WHERE name = 'apiResult') THEN (SELECT count(*) FROM apiResult) ELSE 0 END";
@@ -53,6 +53,8 @@ describe('letters outlive damage to the store', () => {
   it.each([
     { damage: "the pool's record of the file (the pool drops it)", offset: 0, value: 0, keptAside: 'SQLite format 3' },
     { damage: 'the database header (unreadable)', offset: 4096, value: 0x58, keptAside: 'XQLite format 3' },
+    // The pool keeps the file, under the name "/xuillora.db" that the store never opens.
+    { damage: "the path in the pool's record (renamed)", offset: 1, value: 0x78, keptAside: 'SQLite format 3' },
   ])('a byte changed in $damage between two runs: restored from the copy, said so, the damaged file kept aside', async ({ offset, value, keptAside }) => {
     const profile = mkdtempSync(join(scratch, 'profile-'));
     const first = await launchPersistent(profile);
@@ -70,6 +72,8 @@ describe('letters outlive damage to the store', () => {
     expect(aside).toHaveLength(1);
     const bytes = await page.evaluate((name) => window.storeHarness!.readRootFile(name), aside[0]!);
     expect(Buffer.from(Uint8Array.from(bytes!.slice(0, 15))).toString('latin1')).toBe(keptAside);
+    // Nothing but the store's own files stays in the pool.
+    expect(await page.evaluate(() => window.storeHarness!.readPoolFile('/xuillora.db'))).toBeNull();
     // The restored store takes new letters.
     await page.evaluate(() => window.storeHarness!.insert('Après', 'encore', '2026-12-21'));
     expect((await rows(page)).map(([title]) => title)).toEqual(['Développeur', 'Chef de projet', 'Après']);
@@ -79,7 +83,7 @@ describe('letters outlive damage to the store', () => {
     const context = await contextHoldingLetters();
 
     const page = await storePage(context);
-    await page.evaluate((name) => window.storeHarness!.removeRootFile(name), COPY);
+    await page.evaluate(() => window.storeHarness!.removeSecondCopy());
     expect(await page.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
     const damaged = sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!);
 
@@ -90,7 +94,7 @@ describe('letters outlive damage to the store', () => {
     expect(sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!)).toBe(damaged);
   });
 
-  it('a file of a newer version keeps its bytes: nothing is written, and saves are refused', async () => {
+  it('a file of a newer version keeps its bytes: its letters are listed and exported as they are, saves and deletes are refused', async () => {
     const context = await contextHoldingLetters();
 
     const newer = join(mkdtempSync(join(scratch, 'newer-')), 'newer.db');
@@ -103,10 +107,13 @@ describe('letters outlive damage to the store', () => {
     expect(await page.evaluate((b) => window.storeHarness!.putPoolFile('/quillora.db', b), Array.from(bytes))).toBe('done');
     expect(sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!)).toBe(sha(bytes));
 
-    await expect(rows(page)).rejects.toThrow(/newer/);
+    // Listed read-only, and exported as it is.
+    expect(await rows(page)).toEqual([['Plus tard', 'x']]);
     expect(await page.evaluate(() => window.storeHarness!.problem())).toBe('newer');
+    expect(sha(await page.evaluate(() => window.storeHarness!.exportLetters()))).toBe(sha(bytes));
     await page.evaluate(() => window.storeHarness!.save('Refusée', 'lettre'));
-    expect(await notices(page)).toEqual([SAVE_FAILED]);
+    expect(await page.evaluate(() => window.storeHarness!.remove('Plus tard'))).toBe('NewerDatabaseError');
+    expect(await notices(page)).toEqual([NEWER_SAVE]);
     // Past the idle checkpoint and copy.
     await page.waitForTimeout(800);
     await page.close();
@@ -181,5 +188,41 @@ describe('letters outlive damage to the store', () => {
     expect(kept.slice(0, 2)).toEqual(earlier);
     expect(kept.at(-1)).toEqual(['Après', 'De nouveau enregistrée']);
     console.log(`quota: ${fills} saves of 200 kB fitted in 3 MiB over the first ${Math.round(usage / 1024)} KiB`);
+  });
+
+  it.each([
+    { when: 'before the store opens', restart: false },
+    { when: 'after a restart of the browser', restart: true },
+  ])('storage full $when: every letter is listed and exported, a save says storage is full, a delete makes room and the next save works', async ({ restart }) => {
+    const profile = mkdtempSync(join(scratch, 'profile-'));
+    let context = await launchPersistent(profile);
+    const letters: [string, string][] = Array.from({ length: 5 }, (_, i) => [`Lettre ${i}`, `${'Madame, Monsieur. '.repeat(8000)}${i}`]);
+    const first = await storePage(context);
+    await saveAndCopy(first, letters);
+    await first.close();
+    if (restart) {
+      await context.close();
+      context = await launchPersistent(profile);
+    }
+    suite.keep(context);
+
+    // The store is not open yet in this page: the quota is capped just above what is used.
+    const page = await storePage(context);
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.dev.url, quotaSize: usage + 64 * 1024 });
+
+    expect(await rows(page)).toEqual(letters);
+    const exported = await page.evaluate(() => window.storeHarness!.exportLetters());
+    expect(sqliteOnBytes(scratch, exported, 'SELECT count(*) FROM apiResult')).toBe('5');
+    await page.evaluate(() => window.storeHarness!.save('Trop longue', 'x'.repeat(400_000)));
+    expect((await notices(page)).at(-1)).toBe(FULL);
+
+    expect(await page.evaluate(() => window.storeHarness!.remove('Lettre 0'))).toBeNull();
+    // The deleted letter's room comes back once the store is idle.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => window.storeHarness!.save('Après', 'De nouveau enregistrée'));
+    expect((await notices(page)).at(-1)).toBe(SAVED);
+    expect((await rows(page)).map(([title]) => title)).toEqual(['Lettre 1', 'Lettre 2', 'Lettre 3', 'Lettre 4', 'Après']);
   });
 });

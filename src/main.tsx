@@ -3,6 +3,7 @@ import { MyApp } from './MyApp';
 import { initFirebase } from './platform/firebase';
 import { afterFirstScreen } from './platform/firstScreen';
 import { prefetchPages } from './screens/lazyPages';
+import { warmUpStore } from './utils/database_helper';
 import { trackInputModality } from './platform/inputModality';
 import { reportUncaught } from './platform/log';
 import { takePageSplashFrame } from './platform/splashFrame';
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
   afterFirstScreen(() => {
     void registerServiceWorker().catch(reportUncaught);
     prefetchPages().catch(reportUncaught);
+    warmUpStore().catch(reportUncaught);
   });
 }
 

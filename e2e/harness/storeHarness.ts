@@ -4,11 +4,12 @@ import { onNotice } from '../../src/platform/notice';
 import { readRootFile as readStoreFile } from '../../src/platform/sqlite/opfsFiles';
 // Where the opfs-sahpool VFS keeps its files, each under a random name, behind a header.
 import { HEADER_BYTES, PATH_BYTES, POOL_DIRECTORY } from '../../src/platform/sqlite/poolRescue';
-import { WorkerConnection } from '../../src/platform/sqlite/workerConnection';
+import { openWorkerDatabase, WorkerConnection } from '../../src/platform/sqlite/workerConnection';
+import { SegmentedCopy } from '../../src/platform/sqlite/copySegments';
 import { jobTitleTextController, outputController } from '../../src/globals';
 import { MyProvider } from '../../src/provider/coverLetterProvider';
 import { saveLetter } from '../../src/screens/editorActions';
-import type { SavedRow } from '../../src/utils/database_helper';
+import { DatabaseHelper, type SavedRow } from '../../src/utils/database_helper';
 
 export interface StoreHarness {
   readonly notices: string[];
@@ -17,12 +18,25 @@ export interface StoreHarness {
   save(title: string, letter: string): Promise<void>;
   // Deletes the first row with this label; resolves with the failure's name, if any.
   remove(text: string): Promise<string | null>;
+  // Every letter as the Saved page's export hands it over.
+  exportLetters(): Promise<number[]>;
+  // Adds `count` letters of about `bytes` bytes of French-looking words, in one transaction.
+  fill(count: number, bytes: number): Promise<void>;
+  // Whether the second copy exists and holds every change made so far.
+  copyCaughtUp(): Promise<boolean>;
+  // How many segments the journal says the copy lacks.
+  copyJournalEntries(): Promise<number>;
+  // The database file's size, in bytes.
+  storage(): Promise<{ database: number }>;
   // Whether the provider's last reload said why the letters cannot be shown.
   problem(): string | undefined;
   // Names of the plain files at the root of the origin-private file system.
   rootFiles(): Promise<string[]>;
   readRootFile(name: string): Promise<number[] | null>;
   removeRootFile(name: string): Promise<void>;
+  // The database file as the second copy holds it, or null when there is none.
+  readSecondCopy(): Promise<number[] | null>;
+  removeSecondCopy(): Promise<void>;
   // Sets one byte of the pool's header of the file holding `path`.
   damagePoolHeader(path: string, offset: number, value: number): Promise<boolean>;
   // Puts the bytes into the pool as the file at `path`, as the app's own.
@@ -56,9 +70,25 @@ declare global {
   }
 }
 
+const WORDS = (
+  'madame monsieur je vous adresse ma candidature pour le poste de avec une expérience dans les domaines ' +
+  'suivants gestion projet équipe client développement logiciel qualité service commercial vente marketing ' +
+  'communication organisation rigueur autonomie motivation entreprise société mission objectif résultat ' +
+  'compétence formation diplôme stage année mois semaine travail collaboration réunion rapport analyse ' +
+  'données outil méthode solution problème amélioration performance croissance stratégie budget délai ' +
+  'respect engagement responsabilité initiative curiosité adaptation apprentissage réussite valeur humain ' +
+  'serait heureux rencontrer entretien disponible prochainement cordialement salutations distinguées ' +
+  'veuillez agréer expression mes sentiments meilleurs depuis plusieurs années aujourd’hui souhaite rejoindre'
+).split(' ');
+
 const notices: string[] = [];
 onNotice((notice) => notices.push(notice.text));
-const provider = new MyProvider({ saveWaitMs: (window as { storeSaveWaitMs?: number }).storeSaveWaitMs });
+const settings = window as { storeSaveWaitMs?: number; storeCopyDelayMs?: number };
+const copyDelayMs = settings.storeCopyDelayMs;
+const provider = new MyProvider({
+  saveWaitMs: settings.storeSaveWaitMs,
+  databaseHelper: new DatabaseHelper(copyDelayMs === undefined ? {} : { open: (path, options) => openWorkerDatabase(path, { ...options, copyDelayMs }) }),
+});
 const started: Promise<void>[] = [];
 let running = 0;
 
@@ -196,6 +226,14 @@ onmessage = () => {
   return { failure, dead: connection.dead, lockFreed };
 }
 
+// The journal's count of segments the copy lacks (its first word; all ones for "every").
+// NaN while the file cannot be read (the store is writing it).
+async function copyJournalEntries(): Promise<number> {
+  const journal = await readStoreFile('quillora.db.copy-journal').catch(() => null);
+  if (journal === null) return Number.NaN;
+  return journal && journal.byteLength >= 4 ? new DataView(journal.buffer, journal.byteOffset).getUint32(0, true) : 0;
+}
+
 window.storeHarness = {
   notices,
   insert: (text, convertedtext, date) => provider.insert(text, convertedtext, date),
@@ -214,9 +252,39 @@ window.storeHarness = {
     );
   },
   problem: () => provider.storeProblem,
+  async fill(count, bytes) {
+    await provider.queryRows();
+    const db = provider._databaseHelper._db!;
+    // A seeded generator: the same letters every run, as compressible as prose.
+    let seed = 20261220;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    await db.exec('BEGIN');
+    for (let i = 0; i < count; i++) {
+      let letter = '';
+      while (letter.length < bytes) letter += `${WORDS[Math.floor(next() * WORDS.length)]}${next() < 0.08 ? '.\n' : ' '}`;
+      await db.run('INSERT INTO apiResult (text, convertedtext, date) VALUES (?, ?, ?)', [`Poste ${i}`, letter.slice(0, bytes), '2026-12-20']);
+    }
+    await db.exec('COMMIT');
+  },
+  copyJournalEntries,
+  async copyCaughtUp() {
+    return (await copyJournalEntries()) === 0 && (await SegmentedCopy.open('quillora.db')).exists;
+  },
+  async storage() {
+    const [pages] = await provider._databaseHelper._db!.all('PRAGMA page_count');
+    const [size] = await provider._databaseHelper._db!.all('PRAGMA page_size');
+    return { database: Number(pages?.page_count) * Number(size?.page_size) };
+  },
+
+  exportLetters: async () => Array.from(await provider.exportLetters()),
   rootFiles,
   readRootFile,
   removeRootFile: async (name) => (await navigator.storage.getDirectory()).removeEntry(name),
+  async readSecondCopy() {
+    const bytes = await (await SegmentedCopy.open('quillora.db')).read();
+    return bytes ? Array.from(bytes) : null;
+  },
+  removeSecondCopy: async () => (await navigator.storage.getDirectory()).removeEntry('quillora.db.copy.d', { recursive: true }),
   damagePoolHeader,
   putPoolFile,
   async reload() {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './changeNotifier';
 import { DatabaseHelper, savedRowText, type SavedRow } from '../utils/database_helper';
 import { NewerDatabaseError, StoreBusyError } from '../utils/storeErrors';
-import { log, reportUncaught } from '../platform/log';
+import { log, logLater, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
 import type { Years } from '../years';
 import { buildInstruction, type InstructionInput } from '../completion/instruction';
@@ -28,7 +28,7 @@ export interface MyProviderServices {
   readonly saveWaitMs?: number;
 }
 
-// Why the saved letters cannot be shown, when they cannot.
+// Why the saved letters cannot be shown, or (for 'newer', when they are listed) cannot be changed.
 export type StoreProblem = 'newer' | 'unreadable';
 
 const SAVE_WAIT_MS = 10_000;
@@ -126,13 +126,15 @@ export class MyProvider extends ChangeNotifier {
       }
       throw error;
     }
-    this.storeProblem = undefined;
-    log('query all rows:');
-    for (const row of fetched) log(savedRowText(row));
+    // The letters of a newer version's file are listed, and the page still says where they come from.
+    this.storeProblem = this._databaseHelper.readOnly ? 'newer' : undefined;
     // Replaced whole, so overlapping reloads never leave a row twice.
     this.rows = fetched;
     this.rowsLoaded = true;
+    // Queued now, written once the list is shown: with many letters they take seconds.
+    const written = logLater(fetched.length + 1, (i) => (i === 0 ? 'query all rows:' : savedRowText(fetched[i - 1]!)));
     this.notifyListeners();
+    await written;
   }
 
   // A save held up by another tab fails after a while instead of waiting for ever; it is not

@@ -3,6 +3,7 @@ import { nodeEngine } from '../platform/sqlite/nodeConnection';
 import { helperFor, inspect, prepareFile, watchedOpener, type WatchedOpener } from '../utils/storeFixtures';
 import { StoreBusyError } from '../utils/storeErrors';
 import { MyProvider } from './coverLetterProvider';
+import { log, logWritten } from '../platform/log';
 
 // The debug log is the console; read what reached it.
 let consoleLog: MockInstance<typeof console.log>;
@@ -81,6 +82,28 @@ describe('row operations', () => {
     expect(provider.rowsLoaded).toBe(true);
   });
 
+  it('a reload shows the list before it writes its lines, and a line logged meanwhile waits behind them', async () => {
+    const { provider } = setup();
+    await provider.insert('a', 'x', '2026-12-20');
+    await provider.insert('b', 'y', '2026-12-20');
+    consoleLog.mockClear();
+    const atNotification: string[][] = [];
+    provider.addListener(() => {
+      atNotification.push(logLines());
+      log('after the list');
+    });
+
+    await provider.queryRows();
+
+    expect(atNotification).toEqual([[]]);
+    expect(logLines()).toEqual([
+      'query all rows:',
+      '{_id: 1, text: a, date: 2026-12-20, convertedtext: x}',
+      '{_id: 2, text: b, date: 2026-12-20, convertedtext: y}',
+      'after the list',
+    ]);
+  });
+
   it.each([
     { id: 1, count: 1, left: [2] },
     { id: 99, count: 0, left: [1, 2] },
@@ -95,6 +118,8 @@ describe('row operations', () => {
     await provider.deleteRow(id);
     expect(provider.rowsLoaded).toBe(false);
     await reloaded;
+    // The reload writes its lines after the list has changed.
+    await logWritten();
 
     expect(logLines()[0]).toBe(`deleted ${count} row(s): row ${id}`);
     expect(logLines()[1]).toBe('query all rows:');

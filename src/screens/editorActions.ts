@@ -4,8 +4,8 @@ import { reportUncaught } from '../platform/log';
 import { showFailureNotice, showNotice } from '../platform/notice';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { localDateText } from '../utils/localDate';
-import { isStorageFull } from '../utils/storeErrors';
-import { STORAGE_FULL_NOTICE } from './storeNotices';
+import { isNewerStore, isStorageFull } from '../utils/storeErrors';
+import { NEWER_SAVE_NOTICE, STORAGE_FULL_NOTICE } from './storeNotices';
 
 export const SAVED_NOTICE = 'Lettre de motivation enregistrée avec succès';
 export const SAVE_FAILED_NOTICE = "Échec de l'enregistrement de la lettre de motivation";
@@ -23,7 +23,7 @@ export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle:
     await provider.insert(label, letter, date);
   } catch (error) {
     reportUncaught(error);
-    showFailureNotice(isStorageFull(error) ? STORAGE_FULL_NOTICE : SAVE_FAILED_NOTICE);
+    showFailureNotice(isStorageFull(error) ? STORAGE_FULL_NOTICE : isNewerStore(error) ? NEWER_SAVE_NOTICE : SAVE_FAILED_NOTICE);
     return;
   }
   showNotice(SAVED_NOTICE);

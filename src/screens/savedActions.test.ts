@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
-import { helperFor, watchedOpener } from '../utils/storeFixtures';
+import { helperFor, inspect, prepareFile, watchedOpener } from '../utils/storeFixtures';
+import { saveLetter } from './editorActions';
+import { MAX_IMPORT_BYTES } from '../utils/letterImport';
+import { jobTitleTextController, outputController } from '../globals';
 import { deleteLetter, EXPORT_MIME, exportLetters, importLetters } from './savedActions';
 
 let told: { text: string; failure: boolean }[];
@@ -57,8 +60,46 @@ describe('Saved page actions', () => {
     ]);
   });
 
+  it('refuses a file larger than any store without reading it', async () => {
+    const arrayBuffer = vi.fn();
+    await importLetters(store(), { size: MAX_IMPORT_BYTES + 1, arrayBuffer } as unknown as Blob);
+    expect(arrayBuffer).not.toHaveBeenCalled();
+    expect(told).toEqual([{ text: 'Ce fichier ne contient pas de lettres lisibles', failure: true }]);
+  });
+
   it('says when a delete failed', async () => {
     await deleteLetter({ deleteRow: () => Promise.reject(new Error('disk I/O error')) }, 1);
     expect(told).toEqual([{ text: 'Échec de la suppression de la lettre', failure: true }]);
+  });
+
+  it('a store of a newer version with our columns is listed and exported unchanged; save, delete and import say why they cannot be made', async () => {
+    const opener = watchedOpener();
+    await prepareFile(
+      opener.file,
+      `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL, tone TEXT);
+       INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'Madame', 'formel'); PRAGMA user_version = 2;`,
+    );
+    const before = await inspect(opener.file, (db) => db.serialize());
+    const provider = new MyProvider({ databaseHelper: helperFor(opener), persistStorage: () => {} });
+
+    await provider.queryRows();
+    const exported: Uint8Array[] = [];
+    await exportLetters(provider, async (bytes) => void exported.push(bytes));
+    jobTitleTextController().setText('Refusée', null);
+    outputController().setText('lettre', null);
+    await saveLetter(provider, 'Refusée');
+    await deleteLetter(provider, 1);
+    await importLetters(provider, new Blob([new Uint8Array(before)]));
+
+    expect(provider.rows).toEqual([{ _id: 1, text: 'Plus tard', date: '2027-01-01', convertedtext: 'Madame' }]);
+    expect(provider.storeProblem).toBe('newer');
+    expect(exported).toEqual([before]);
+    expect(told.map(({ text }) => text)).toEqual([
+      'Lettres exportées',
+      "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application",
+      "Suppression impossible : les lettres viennent d'une version plus récente de l'application",
+      "Import impossible : les lettres viennent d'une version plus récente de l'application",
+    ]);
+    expect(await inspect(opener.file, (db) => db.serialize())).toEqual(before);
   });
 });

@@ -3,15 +3,17 @@ import { reportUncaught } from '../platform/log';
 import { showFailureNotice, showNotice } from '../platform/notice';
 import { saveDocument, type SaveDocument } from '../platform/fileSaver';
 import type { MyProvider } from '../provider/coverLetterProvider';
-import { MAX_IMPORT_BYTES } from '../utils/letterImport';
+import { MAX_IMPORT_BYTES, TOO_LARGE } from '../utils/letterImport';
 import { localDateText } from '../utils/localDate';
-import { isStorageFull, UnreadableLettersFileError } from '../utils/storeErrors';
+import { isNewerStore, isStorageFull, UnreadableLettersFileError } from '../utils/storeErrors';
 import {
   DELETE_FAILED_NOTICE,
   EXPORT_FAILED_NOTICE,
   EXPORTED_NOTICE,
   IMPORT_FAILED_NOTICE,
   importedNotice,
+  NEWER_DELETE_NOTICE,
+  NEWER_IMPORT_NOTICE,
   NOTHING_NEW_NOTICE,
   STORAGE_FULL_NOTICE,
   UNREADABLE_FILE_NOTICE,
@@ -28,7 +30,7 @@ export async function deleteLetter(provider: Pick<MyProvider, 'deleteRow'>, id: 
     await provider.deleteRow(id);
   } catch (error) {
     reportUncaught(error);
-    showFailureNotice(DELETE_FAILED_NOTICE);
+    showFailureNotice(isNewerStore(error) ? NEWER_DELETE_NOTICE : DELETE_FAILED_NOTICE);
   }
 }
 
@@ -51,12 +53,13 @@ export async function exportLetters(
 export async function importLetters(provider: Pick<MyProvider, 'importLetters'>, file: Blob): Promise<void> {
   let count: number;
   try {
-    if (file.size > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError('larger than 50 MB');
+    if (file.size > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError(TOO_LARGE);
     count = await provider.importLetters(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
     reportUncaught(error);
     if (error instanceof UnreadableLettersFileError) showFailureNotice(UNREADABLE_FILE_NOTICE);
     else if (isStorageFull(error)) showFailureNotice(STORAGE_FULL_NOTICE);
+    else if (isNewerStore(error)) showFailureNotice(NEWER_IMPORT_NOTICE);
     else showFailureNotice(IMPORT_FAILED_NOTICE);
     return;
   }

@@ -55,7 +55,8 @@ describe('opening', () => {
     await helper.init();
     await helper.init();
 
-    expect(opener.statements).toEqual(['PRAGMA user_version']);
+    // The version, then whether its table still has our columns.
+    expect(opener.statements).toEqual(['PRAGMA user_version', expect.stringMatching(/pragma_table_info\('apiResult'\)/)]);
     for (const operation of [() => helper.queryAllRows(), () => helper.insert(row('a')), () => helper.delete(1), () => helper.importRows(new Uint8Array(1024))]) {
       await expect(operation()).rejects.toBeInstanceOf(NewerDatabaseError);
     }

@@ -1,6 +1,6 @@
 import { databaseDirectory } from '../platform/sqlite/databaseDirectory';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
-import { openWorkerDatabase } from '../platform/sqlite/workerConnection';
+import { openWorkerDatabase, warmUpWorker } from '../platform/sqlite/workerConnection';
 import { importLetters } from './letterImport';
 import { NewerDatabaseError } from './storeErrors';
 
@@ -43,9 +43,13 @@ interface OpenRegistry {
 }
 const registries = new WeakMap<SqlOpener, OpenRegistry>();
 
-// Open databases written by a newer version of the app, with that version:
-// they are read, never written.
-const newerFiles = new WeakMap<SqlConnection, number>();
+// Open databases written by a newer version of the app: they are read, never written. Their
+// letters are listed when their table still has our four columns.
+interface NewerFile {
+  readonly version: number;
+  readonly readable: boolean;
+}
+const newerFiles = new WeakMap<SqlConnection, NewerFile>();
 
 function registryFor(open: SqlOpener): OpenRegistry {
   let registry = registries.get(open);
@@ -66,6 +70,17 @@ async function readVersion(db: SqlConnection): Promise<number> {
 }
 
 const COLUMNS = ['_id', 'text', 'date', 'convertedtext'];
+
+// Whether the table apiResult holds our four columns under their names, whatever else it holds.
+async function hasOurColumns(db: SqlConnection): Promise<boolean> {
+  const found = await db.all("SELECT name, upper(type) AS type FROM pragma_table_info('apiResult')");
+  const types = new Map(found.map((column) => [String(column.name), String(column.type)]));
+  return types.get('_id') === 'INTEGER' && ['text', 'date', 'convertedtext'].every((name) => types.get(name) === 'TEXT');
+}
+
+async function newerFile(db: SqlConnection, version: number): Promise<NewerFile> {
+  return { version, readable: await hasOurColumns(db) };
+}
 
 function toSavedRow(row: SqlRow): SavedRow {
   // Rows of our own table already have this shape: freeze them as they are.
@@ -108,8 +123,17 @@ export class DatabaseHelper {
   }
 
   async queryAllRows(): Promise<SavedRow[]> {
-    const rows = await this._writable().all('SELECT * FROM apiResult');
+    const db = this._ready();
+    const newer = newerFiles.get(db);
+    if (newer && !newer.readable) throw new NewerDatabaseError(newer.version);
+    // A newer table may hold more columns: only ours are read.
+    const rows = await db.all(newer ? `SELECT ${COLUMNS.join(', ')} FROM apiResult` : 'SELECT * FROM apiResult');
     return rows.map(toSavedRow);
+  }
+
+  // Whether the open file was written by a newer version of the app: its letters are only read.
+  get readOnly(): boolean {
+    return this._db !== undefined && newerFiles.has(this._db);
   }
 
   async insert(row: NewRow): Promise<number> {
@@ -146,7 +170,7 @@ export class DatabaseHelper {
   private _writable(): SqlConnection {
     const db = this._ready();
     const newer = newerFiles.get(db);
-    if (newer !== undefined) throw new NewerDatabaseError(newer);
+    if (newer !== undefined) throw new NewerDatabaseError(newer.version);
     return db;
   }
 
@@ -177,14 +201,15 @@ export class DatabaseHelper {
       const stored = await readVersion(db);
       if (stored > SCHEMA_VERSION) {
         // Written by a newer version of the app: held as it is, nothing written.
-        newerFiles.set(db, stored);
+        newerFiles.set(db, await newerFile(db, stored));
       } else if (stored !== SCHEMA_VERSION) {
         await db.exec('BEGIN EXCLUSIVE');
         inTransaction = true;
         const version = await readVersion(db);
         if (version > SCHEMA_VERSION) {
-          newerFiles.set(db, version);
           await db.exec('ROLLBACK');
+          inTransaction = false;
+          newerFiles.set(db, await newerFile(db, version));
         } else {
           if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
           await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
@@ -203,6 +228,12 @@ export class DatabaseHelper {
     registry.held.set(path, db);
     return db;
   }
+}
+
+// Readies the SQLite engine for the store's first open, without opening the file: called
+// once the first screen stands, so that the first listing waits only for the file.
+export async function warmUpStore(): Promise<void> {
+  warmUpWorker(joinPath(await databaseDirectory(), DATABASE_NAME), { version: SCHEMA_VERSION });
 }
 
 // A row's text form for the debug log: {_id: 1, text: ..., date: ..., convertedtext: ...}

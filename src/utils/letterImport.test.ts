@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../platform/sqlite/nodeConnection';
 import { freshPath, helperFor, watchedOpener } from './storeFixtures';
 import { UnreadableLettersFileError } from './storeErrors';
+import { MAX_IMPORT_BYTES } from './letterImport';
 
 const TABLE = 'CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL)';
 
@@ -46,6 +47,18 @@ describe('importing letters', () => {
     ]);
   });
 
+  it('takes back a 60 MB export of the store', { timeout: 60_000 }, async () => {
+    const source = helperFor(watchedOpener());
+    await source.init();
+    await source._db!.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 16000)
+      INSERT INTO apiResult (text, date, convertedtext) SELECT 'Poste ' || i, '2026-12-20', printf('%.3000c', 'x') || i FROM n`);
+    const exported = await source.snapshot();
+    const target = await storeWith();
+
+    expect(exported.byteLength).toBeGreaterThan(60 * 1024 * 1024);
+    expect(await target.importRows(exported)).toBe(16_000);
+  });
+
   it('takes a file exported by the store itself, byte for byte', async () => {
     const text = '\uFEFFBonjour 👋🏽\r\n\'); DROP TABLE apiResult;--';
     const source = await storeWith(['Poste', '2026-12-20', text], ['Long', '2026-12-20', 'x'.repeat(10_000)]);
@@ -64,7 +77,8 @@ describe('importing letters', () => {
     { file: 'other columns', bytes: () => fileOf("CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT, date TEXT, convertedtext TEXT); INSERT INTO apiResult VALUES (1, 'a', 'b', 'c')") },
     { file: 'a view named apiResult', bytes: () => fileOf('CREATE TABLE t (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL); CREATE VIEW apiResult AS SELECT * FROM t') },
     { file: 'values that are not texts', bytes: () => fileOf(`${TABLE}; INSERT INTO apiResult (text, date, convertedtext) VALUES ('a', '2026-12-20', x'00ff')`) },
-    { file: 'more than 50 MB', bytes: async () => new Uint8Array(50 * 1024 * 1024 + 1) },
+    // Only its length is looked at: no such buffer is made.
+    { file: 'more than 2 GiB', bytes: async () => ({ byteLength: MAX_IMPORT_BYTES + 1 }) as Uint8Array },
   ])('refuses $file and changes nothing', async ({ bytes }) => {
     const helper = await storeWith(['Gardée', '2026-12-20', 'lettre']);
     const before = await helper.snapshot();

@@ -3,7 +3,10 @@
 import type { SqlConnection } from '../platform/sqlite/sqlConnection';
 import { UnreadableLettersFileError } from './storeErrors';
 
-export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
+// No store, and so no export of one, outgrows the SQLite engine's memory (2 GiB): a file of
+// the app's own is never refused for its size, and nothing larger is ever read.
+export const MAX_IMPORT_BYTES = 2 * 1024 ** 3;
+export const TOO_LARGE = 'larger than any store (2 GiB)';
 
 const SCHEMA = 'incoming';
 const SQLITE_MAGIC = 'SQLite format 3\0';
@@ -71,7 +74,7 @@ async function check(db: SqlConnection, version: number): Promise<void> {
 // Importing the same file again adds nothing. Returns the number added. A file
 // above `version`, the store's schema version, is refused.
 export async function importLetters(db: SqlConnection, bytes: Uint8Array, version: number): Promise<number> {
-  if (bytes.byteLength > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError('larger than 50 MB');
+  if (bytes.byteLength > MAX_IMPORT_BYTES) throw new UnreadableLettersFileError(TOO_LARGE);
   if (!hasMagic(bytes)) throw new UnreadableLettersFileError('no SQLite header');
   if (!isWhole(bytes)) throw new UnreadableLettersFileError('the file is cut short');
   try {

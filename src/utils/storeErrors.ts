@@ -24,6 +24,10 @@ export class StoreBusyError extends Error {
   }
 }
 
+export function isNewerStore(error: unknown): boolean {
+  return error instanceof NewerDatabaseError;
+}
+
 // The browser refused to give the store more space.
 export function isStorageFull(error: unknown): boolean {
   return error instanceof Error && error.name === 'QuotaExceededError';

@@ -7,6 +7,8 @@ export interface WorkerParams {
   readonly path: string;
   // The newest schema version the page knows; a newer file is only read.
   readonly version?: number;
+  // How long the second copy waits before it takes in a change (tests cut a run short there).
+  readonly copyDelayMs?: number;
 }
 
 export type WorkerRequest =
@@ -55,8 +57,12 @@ export function decodeWorkerParams(name: string): WorkerParams {
   if (typeof value !== 'object' || value === null || typeof (value as { path?: unknown }).path !== 'string') {
     throw new Error(`bad SQLite worker parameters: ${name}`);
   }
-  const { path, version } = value as { path: string; version?: unknown };
-  return typeof version === 'number' ? { path, version } : { path };
+  const { path, version, copyDelayMs } = value as { path: string; version?: unknown; copyDelayMs?: unknown };
+  return {
+    path,
+    ...(typeof version === 'number' ? { version } : {}),
+    ...(typeof copyDelayMs === 'number' ? { copyDelayMs } : {}),
+  };
 }
 
 // The Web Lock that guards a database file: named after the file.

@@ -1,10 +1,11 @@
-// The second copy of the letters: a plain file beside the file pool, so that
-// damage to the pool's own records cannot take every letter with it.
+// The second copy of the letters, checked before it takes the place of the database file.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SegmentedCopy } from './copySegments';
 import { EngineDatabase } from './engineDatabase';
-import { readRootFile, writeRootFile } from './opfsFiles';
+import { readRootFile, removeRootFile } from './opfsFiles';
 
-function secondCopyName(base: string): string {
+// The copy as earlier versions wrote it: one whole file, replaced at every change.
+function wholeCopyName(base: string): string {
   return `${base}.copy`;
 }
 
@@ -24,11 +25,15 @@ function isGoodCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): boolean {
   }
 }
 
-export async function readGoodCopy(sqlite3: Sqlite3Static, base: string): Promise<Uint8Array | undefined> {
-  const bytes = await readRootFile(secondCopyName(base)).catch(() => undefined);
-  return bytes && isGoodCopy(sqlite3, bytes) ? bytes : undefined;
+export async function readGoodCopy(sqlite3: Sqlite3Static, base: string, copy: SegmentedCopy): Promise<Uint8Array | undefined> {
+  for (const read of [() => copy.read(), () => readRootFile(wholeCopyName(base))]) {
+    const bytes = await read().catch(() => undefined);
+    if (bytes && isGoodCopy(sqlite3, bytes)) return bytes;
+  }
+  return undefined;
 }
 
-export function writeSecondCopy(base: string, bytes: Uint8Array): Promise<void> {
-  return writeRootFile(secondCopyName(base), bytes);
+// Once the segmented copy holds every letter, the whole copy of earlier versions goes.
+export function dropWholeCopy(base: string): Promise<boolean> {
+  return removeRootFile(wholeCopyName(base));
 }

@@ -33,6 +33,8 @@ export interface OpenOptions {
   // The newest schema version the caller knows. A file marked newer is opened
   // without writing anything to it: no journal change, no checkpoint.
   readonly version?: number;
+  // How long the second copy waits before it takes in a change; 0 unless a test says.
+  readonly copyDelayMs?: number;
 }
 
 // Opens (creating if absent) the database file at a path, for reading and writing.

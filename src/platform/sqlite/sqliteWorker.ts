@@ -14,7 +14,10 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './protocol';
-import { readGoodCopy, writeSecondCopy } from './secondCopy';
+import { CopyJournal } from './copyJournal';
+import { SEGMENT_BYTES, SegmentedCopy } from './copySegments';
+import { dropWholeCopy, readGoodCopy } from './secondCopy';
+import { HEADER_BYTES } from './poolRescue';
 import type { RunResult, SqlValue } from './sqlConnection';
 import { keepReserve, releaseReserve, takeQuotaRefusal, watchQuota } from './storageFull';
 
@@ -59,9 +62,13 @@ const engine: Promise<Sqlite3Static> = sqlite3InitModule();
 // it starts over.
 // Tables of an imported file are read with their schema distrusted.
 const READ_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA trusted_schema = OFF', 'PRAGMA cache_size = -65536'].join('; ');
+// Settings of the file itself, made only where they differ: setting them again writes the
+// file's first page, a write at every start.
+const FILE_SETTINGS = [
+  { read: 'PRAGMA auto_vacuum', value: 2, write: 'PRAGMA auto_vacuum = INCREMENTAL' },
+  { read: 'PRAGMA journal_mode', value: 'wal', write: 'PRAGMA journal_mode = WAL' },
+] as const;
 const WRITE_SETTINGS = [
-  'PRAGMA auto_vacuum = INCREMENTAL',
-  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA wal_autocheckpoint = 64',
   'PRAGMA journal_size_limit = 1048576',
@@ -72,6 +79,8 @@ const WRITE_SETTINGS = [
 const CHECKPOINT_AFTER_MS = 200;
 
 let db: EngineDatabase | undefined;
+let journal: CopyJournal | undefined;
+let secondCopy: SegmentedCopy | undefined;
 // A file of a newer version: never written, never copied.
 let readOnly = false;
 
@@ -159,10 +168,10 @@ async function keepAside(pool: Pool, files: readonly string[]): Promise<void> {
 // The pool's file, or the second copy in its place when the file is missing,
 // empty or unreadable and the copy is good. A file that cannot be read is
 // never overwritten before it has been kept aside.
-async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool): Promise<{ db: PoolDb; restored: boolean }> {
+async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool, second: SegmentedCopy): Promise<{ db: PoolDb; restored: boolean }> {
   const found = probe(pool);
   if ('db' in found && !found.empty) return { db: found.db, restored: false };
-  const copy = await readGoodCopy(sqlite3, base);
+  const copy = await readGoodCopy(sqlite3, base, second);
   if ('db' in found) {
     if (!copy) return { db: found.db, restored: false };
     found.db.close();
@@ -178,16 +187,46 @@ async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool): Promise<{ db: 
   return { db: restored, restored: true };
 }
 
+// The files of ours the pool may hold: the database and its journals.
+function isOurs(file: string): boolean {
+  return [params.path, `${params.path}-wal`, `${params.path}-journal`].includes(file);
+}
+
+// A pool file under a name the store does not use (a damaged header can rename the
+// database) holds space nobody sees: it is kept aside with the unreadable files, then
+// taken out of the pool. Left where it is when it cannot be copied.
+async function setAsideStrangers(pool: Pool): Promise<void> {
+  for (const file of pool.getFileNames().filter((name) => !isOurs(name))) {
+    try {
+      await writeRootFile(asideName(base, '.db'), pool.exportFile(file));
+      pool.unlink(file);
+    } catch (error) {
+      console.error(error);
+    }
+    takeQuotaRefusal();
+  }
+}
+
 async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
-  await rescueDroppedFiles(base);
+  // Before the pool starts, so that every write it makes to the database file is seen; the
+  // three touch different files, so they run together.
+  const [openedJournal, openedCopy] = await Promise.all([
+    journal ?? CopyJournal.open(base, params.path),
+    secondCopy ?? SegmentedCopy.open(base),
+    rescueDroppedFiles(base),
+  ]);
+  journal = openedJournal;
+  secondCopy = openedCopy;
   const pool = await installPool(sqlite3);
-  const { db: opened, restored } = await openOrRestore(sqlite3, pool);
+  await setAsideStrangers(pool);
+  const { db: opened, restored } = await openOrRestore(sqlite3, pool, secondCopy);
   try {
     // A file of a newer version is only read: no journal change, nothing written.
     const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
+    if (!newer) for (const setting of FILE_SETTINGS) if (opened.selectValue(setting.read) !== setting.value) opened.exec(setting.write);
     opened.exec(newer ? 'PRAGMA query_only = ON' : WRITE_SETTINGS);
     readOnly = newer;
   } catch (error) {
@@ -195,8 +234,13 @@ async function open(): Promise<OpenResult> {
     throw error;
   }
   db = new EngineDatabase(sqlite3, opened);
-  // The copy is refreshed soon after each open: a run cut short may have left it behind.
-  if (!readOnly) dirty = true;
+  if (!readOnly) {
+    if (!secondCopy.exists) journal.markEvery();
+    // A run cut short may have left letters in the WAL, or the copy behind (the journal says
+    // where): the first idle moment folds the one and copies what changed. When nothing
+    // did, it writes nothing.
+    dirty = true;
+  }
   return { restored };
 }
 
@@ -293,26 +337,54 @@ function enqueue(task: () => Promise<void>): void {
   queue = queue.then(task);
 }
 
-// One write of the second copy at a time; the bytes are taken in the queue, so
-// each is a committed state.
+// One write of the second copy at a time; the segments are read in the queue, right
+// after a checkpoint, so together they are one committed state.
 let copying: Promise<void> = Promise.resolve();
 
-function refreshCopy(bytes: Uint8Array): void {
-  copying = copying
-    .then(() => writeSecondCopy(base, bytes))
-    // With storage full the old copy stays; the reserve comes back once there is room.
-    .then(() => keepReserve(base))
-    .catch((error: unknown) => console.error(error));
+// The segments of the database file the copy lacks, as the file holds them now.
+function changedSegments(): { size: number; segments: Map<number, Uint8Array>; taken: ReturnType<CopyJournal['take']> } | undefined {
+  const file = journal?.database;
+  if (!journal || !secondCopy || !file || (!journal.every && journal.dirty.size === 0)) return undefined;
+  const size = file.getSize() - HEADER_BYTES;
+  const count = Math.ceil(size / SEGMENT_BYTES);
+  const taken = journal.take();
+  const indices = taken.every || !secondCopy.exists ? Array.from({ length: count }, (_, i) => i) : [...taken.segments].filter((i) => i < count);
+  const segments = new Map<number, Uint8Array>();
+  for (const index of indices) {
+    const bytes = new Uint8Array(Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES));
+    file.read(bytes, { at: HEADER_BYTES + index * SEGMENT_BYTES });
+    segments.set(index, bytes);
+  }
+  return { size, segments, taken };
 }
 
-// Once writes have settled: the space of deleted letters is given back, the WAL
-// folded into the file, and the second copy replaced.
+function refreshCopy(): void {
+  const change = changedSegments();
+  if (!change || !secondCopy || !journal) return;
+  const [target, notes] = [secondCopy, journal];
+  copying = copying
+    .then(() => params.copyDelayMs && new Promise((resolve) => setTimeout(resolve, params.copyDelayMs)))
+    .then(() => target.update(change.size, change.segments))
+    .then(() => {
+      notes.settled();
+      return dropWholeCopy(base);
+    })
+    // With storage full the old copy stays; the reserve comes back once there is room.
+    .then(() => keepReserve(base))
+    .catch((error: unknown) => {
+      notes.failed(change.taken);
+      console.error(error);
+    });
+}
+
+// Once writes have settled: the space of deleted letters is given back, the WAL folded into
+// the file, and the segments it changed copied.
 function settle(current: EngineDatabase): void {
   // The letters are deleted all the same; the space comes back at a later try.
   bestEffort(() => current.reclaim());
   if (!current.checkpoint()) return;
   dirty = false;
-  refreshCopy(current.serialize());
+  refreshCopy();
 }
 
 function checkpointSoon(): void {

@@ -124,13 +124,34 @@ export class WorkerConnection implements SqlConnection {
   }
 }
 
-// Opens the database file in a new worker. Resolves once the file is open,
+function workerName(path: string, options: OpenOptions): string {
+  return encodeWorkerParams({ path, ...options });
+}
+
+function startWorker(name: string): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name });
+}
+
+// A worker started ahead of the first open: it fetches and compiles the engine, and touches
+// no file (nor the file's lock) until it is asked to open.
+let spare: { readonly name: string; readonly worker: Worker } | undefined;
+
+// Gets the engine ready for the first open of this file, so that open waits only for the file.
+export function warmUpWorker(path: string, options: OpenOptions = {}): void {
+  spare ??= { name: workerName(path, options), worker: startWorker(workerName(path, options)) };
+}
+
+function takeWorker(name: string): Worker {
+  if (spare?.name !== name) return startWorker(name);
+  const { worker } = spare;
+  spare = undefined;
+  return worker;
+}
+
+// Opens the database file in a worker of its own. Resolves once the file is open,
 // which waits while another tab holds it.
 export async function openWorkerDatabase(path: string, options: OpenOptions = {}): Promise<SqlConnection> {
-  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
-    type: 'module',
-    name: encodeWorkerParams(options.version === undefined ? { path } : { path, version: options.version }),
-  });
+  const worker = takeWorker(workerName(path, options));
   const connection = new WorkerConnection(worker);
   try {
     const { restored } = await connection.open();
