@@ -7,7 +7,8 @@ import { useTapOutside } from '../widgets/useTapOutside';
 // pre-wrap keeps the label's double blanks.
 export const labelStyle: CSSProperties = { display: 'block', padding: 5, color: '#000000', fontSize: 17, lineHeight: 1.2, whiteSpace: 'pre-wrap' };
 
-export const fieldStyle: CSSProperties = {
+// The form's boxed look, shared by its text areas and the sender sheet's one-line fields.
+export const boxedFieldStyle: CSSProperties = {
   display: 'block',
   width: '100%',
   boxSizing: 'border-box',
@@ -20,10 +21,9 @@ export const fieldStyle: CSSProperties = {
   fontFamily: 'inherit',
   fontSize: 18,
   lineHeight: 1.2,
-  resize: 'none',
-  overflowY: 'auto',
-  outline: 'none',
 };
+
+export const fieldStyle: CSSProperties = { ...boxedFieldStyle, resize: 'none', overflowY: 'auto', outline: 'none' };
 
 const VISUALLY_HIDDEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 

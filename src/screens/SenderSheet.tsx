@@ -1,9 +1,10 @@
 import Button from '@mui/material/Button';
-import { useEffect, useId, useRef, useState, type CSSProperties, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import type { SenderDetails } from '../completion/senderDetails';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { focusElement } from '../platform/focus';
 import { readSender, saveSender } from '../sender';
+import { boxedFieldStyle } from './FormField';
 
 interface FieldSpec {
   readonly name: keyof SenderDetails;
@@ -31,20 +32,6 @@ const ROWS: readonly (readonly FieldSpec[])[] = [
 const FIELD_ORDER = ROWS.flat().map((spec) => spec.name);
 const LAST_FIELD = FIELD_ORDER.at(-1);
 
-const inputStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  boxSizing: 'border-box',
-  margin: 0,
-  padding: 8,
-  border: '1px solid #000000',
-  borderRadius: 4,
-  background: 'rgba(0, 0, 0, 0.06)',
-  color: '#000000',
-  fontFamily: 'inherit',
-  fontSize: 18,
-  lineHeight: 1.2,
-};
 
 // "Mes coordonnées": the sender's details, kept on this device. Closing the sheet, in any way,
 // keeps what it shows; emptying every field forgets them.
@@ -127,7 +114,7 @@ export function SenderSheet(): ReactNode {
                       latest.current = { ...latest.current, [spec.name]: event.currentTarget.value };
                       setDetails(latest.current);
                     }}
-                    style={inputStyle}
+                    style={boxedFieldStyle}
                   />
                 </div>
               ))}
