@@ -170,13 +170,15 @@ describe('health', () => {
     const held: Socket[] = [];
     const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
     try {
-      // Up to 93 of 100 in use, one connection at a time, each taken by the server before the next.
-      const base = inUse();
-      while (base + held.length < 93) {
+      // Up to 93 of 100 in use, one connection at a time, each taken by the server before the
+      // next. The count itself says when to stop: a descriptor of the server's own may come or
+      // go meanwhile (one did, under Node 24).
+      while (inUse() < 93) {
+        const before = inUse();
         const connection = openConnection(server);
         held.push(connection.socket);
         await connection.connected;
-        await expect.poll(inUse).toBeGreaterThanOrEqual(base + held.length);
+        for (let wait = 0; wait < 80 && inUse() <= before; wait++) await new Promise((resolve) => setTimeout(resolve, 25));
       }
       const crowded = await readyz(server);
       expect([crowded.status, crowded.checks.files, crowded.checks.descriptors]).toEqual([503, 'ok', expect.stringMatching(/^\d+ of 100 file descriptors in use$/)]);
