@@ -1,17 +1,15 @@
 import { DEFAULT_PROMPT_LIMITS, type PromptLimits } from './completion/promptLimits';
+import { eventSource } from './eventSource';
 import { fetchServerLimits } from './platform/serverLimits';
 
 // What the server last said about request sizes; its defaults until it has answered.
 let known: PromptLimits = DEFAULT_PROMPT_LIMITS;
 let asking: Promise<void> | undefined;
-const listeners = new Set<() => void>();
+const changes = eventSource();
 
 export const knownPromptLimits = (): PromptLimits => known;
 
-export function subscribePromptLimits(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribePromptLimits = changes.subscribe;
 
 // Asks once per run; after a failed ask (offline) the next call asks again.
 export function learnPromptLimits(fetchLimits: () => Promise<PromptLimits | undefined> = () => fetchServerLimits()): Promise<void> {
@@ -21,7 +19,7 @@ export function learnPromptLimits(fetchLimits: () => Promise<PromptLimits | unde
       return;
     }
     known = limits;
-    for (const listener of Array.from(listeners)) listener();
+    changes.emit();
   });
   return asking;
 }

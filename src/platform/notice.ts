@@ -1,3 +1,5 @@
+import { eventSource } from '../eventSource';
+
 // The app's notice (a snack bar with one centred text). Anything may ask for one;
 // the notice host on screen shows them.
 export interface NoticeRequest {
@@ -7,9 +9,7 @@ export interface NoticeRequest {
   readonly failure: boolean;
 }
 
-type NoticeListener = (notice: NoticeRequest) => void;
-
-const listeners = new Set<NoticeListener>();
+const notices = eventSource<NoticeRequest>();
 let nextId = 1;
 
 export function showNotice(text: string): void {
@@ -21,24 +21,13 @@ export function showFailureNotice(text: string): void {
 }
 
 function send(notice: NoticeRequest): void {
-  for (const listener of Array.from(listeners)) listener(notice);
+  notices.emit(notice);
 }
 
 // Read out by screen readers through the notice's live region, with nothing shown: for what
 // the screen already shows by itself.
-type AnnouncementListener = (text: string) => void;
-const announcementListeners = new Set<AnnouncementListener>();
+const announcements = eventSource<string>();
 
-export function announce(text: string): void {
-  for (const listener of Array.from(announcementListeners)) listener(text);
-}
-
-export function onAnnouncement(listener: AnnouncementListener): () => void {
-  announcementListeners.add(listener);
-  return () => announcementListeners.delete(listener);
-}
-
-export function onNotice(listener: NoticeListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const announce = (text: string): void => announcements.emit(text);
+export const onAnnouncement = announcements.subscribe;
+export const onNotice = notices.subscribe;

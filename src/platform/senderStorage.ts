@@ -1,3 +1,5 @@
+import { eventSource } from '../eventSource';
+
 // The sender's details, kept in this browser's local storage only: never in the letters'
 // database (so not in its exports either) and sent nowhere until a letter is asked for.
 export interface StoredSender {
@@ -38,7 +40,7 @@ function parse(text: string | null): StoredSender {
 
 export function createSenderStorage(storage: () => KeyValueStorage | undefined = browserStorage): SenderStorage {
   let current: StoredSender | undefined;
-  const listeners = new Set<() => void>();
+  const changes = eventSource();
   return {
     read() {
       if (current === undefined) {
@@ -59,12 +61,9 @@ export function createSenderStorage(storage: () => KeyValueStorage | undefined =
       } catch {
         // A full or refused storage keeps the details for this run; nothing to tell the user.
       }
-      for (const listener of Array.from(listeners)) listener();
+      changes.emit();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: changes.subscribe,
   };
 }
 

@@ -1,3 +1,5 @@
+import { eventSource } from '../eventSource';
+
 // Toast messages: a short text with its own position, duration and colours.
 export interface ToastRequest {
   readonly text: string;
@@ -12,14 +14,7 @@ export interface ToastRequest {
 
 export const LONG_TOAST_MS = 3500;
 
-type ToastListener = (toast: ToastRequest) => void;
-const listeners = new Set<ToastListener>();
+const toasts = eventSource<ToastRequest>();
 
-export function showToast(toast: ToastRequest): void {
-  for (const listener of Array.from(listeners)) listener(toast);
-}
-
-export function onToast(listener: ToastListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const showToast = (toast: ToastRequest): void => toasts.emit(toast);
+export const onToast = toasts.subscribe;

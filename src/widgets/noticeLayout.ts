@@ -1,18 +1,14 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { eventSource } from '../eventSource';
 
 // Where the notice sits and how much room it takes, so floating buttons can make way.
 // Each screen that shows claims where the notice stands over it; the latest claim still
 // held wins, so a screen leaving while the next comes in hands over cleanly.
 const claims: { readonly offset: number }[] = [];
 let noticeHeight = 0;
-const listeners = new Set<() => void>();
-const emit = (): void => {
-  for (const listener of Array.from(listeners)) listener();
-};
-const subscribe = (listener: () => void): (() => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const changes = eventSource();
+const emit = (): void => changes.emit();
+const subscribe = changes.subscribe;
 
 const bottomOffset = (): number => claims.at(-1)?.offset ?? 0;
 
