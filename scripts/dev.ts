@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { buildServer } from '../server/app';
 import { missingKeyNotice } from '../server/config/completion';
+import { parsePort } from '../server/config/values';
 import { readServerSettings } from '../server/settings';
 import { endOfLifeWarning } from './nodeSupport';
 
@@ -21,8 +22,7 @@ if (oldNode) console.warn(oldNode);
 
 const { values } = parseArgs({ options: { host: { type: 'string' }, port: { type: 'string' } } });
 const settings = readServerSettings();
-const port = values.port === undefined ? DEV_PORT : Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got "${values.port}"`);
+const port = parsePort('--port', values.port, DEV_PORT);
 
 // Vite serves every page and file; the server's own file root is left empty.
 const noFiles = mkdtempSync(join(tmpdir(), 'lettre-dev-'));

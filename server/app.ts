@@ -36,6 +36,9 @@ export interface BuildOptions {
   readonly keyState?: KeyState;
 }
 
+// The letter request, told apart from everything else the server answers.
+const isLetterRequest = (method: string | undefined, path: string | undefined): boolean => method === 'POST' && path === COMPLETION_PATH;
+
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Read before the server exists: a build that cannot be read stops the start.
   const build = readBuild(settings.distDir);
@@ -54,18 +57,17 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       maxInFlight: MAX_REQUESTS_IN_FLIGHT,
       cutOffMs: PIPELINING_CUT_OFF_MS,
       isExempt: isTrustedProxy(settings.trustProxy),
-      isLetter: (request) => request.method === 'POST' && request.url?.split('?')[0] === COMPLETION_PATH,
+      isLetter: (request) => isLetterRequest(request.method, request.url?.split('?')[0]),
     }),
   );
   // A failure to accept a connection (descriptors run out) must not end the process.
+  // The logger's watch notices running out of descriptors in the line itself.
   app.server.on('error', (error) => {
-    reportExhaustion(error);
     app.log.error({ err: error }, 'the server failed to accept a connection');
   });
   // Whatever fails inside the server is answered without its message, which may name a path.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     if (error.statusCode !== undefined && error.statusCode < 500) throw error;
-    reportExhaustion(error);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
@@ -79,7 +81,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
   const limits = createLimits(settings.limits, app.log);
   app.addHook('onClose', async () => limits.close());
-  logOtherRequests(app, settings.logLevel, (method, url) => method === 'POST' && url === COMPLETION_PATH);
+  logOtherRequests(app, isLetterRequest);
   await securityHeaders(app, settings.completionOrigin);
   const keyState = options.keyState ?? new KeyState();
   const keyCheck: ReadinessCheck = {

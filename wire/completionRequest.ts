@@ -10,7 +10,7 @@ export const INSTRUCTION_OPENING = 'Paraphrase:Write a cover letter in french un
 export const INSTRUCTION_CLOSING =
   ' also include proper letter format like name, address, email, date of sender & recipent on top';
 
-export interface CompletionBody {
+interface CompletionBody {
   readonly model: string;
   readonly prompt: string;
   readonly max_tokens: number;

@@ -1,5 +1,6 @@
 import { displayUpstream } from '../config/completion';
-import { errorDetails } from './upstream/errorDetails';
+import { isKeyRefusal } from './keyState';
+import { errorCodeOf, errorDetails } from './upstream/errorDetails';
 import { scrubText } from './upstream/scrub';
 import { createTransport, UpstreamTimeout, type Transport } from './upstream/transport';
 import { keyRefusedNotice } from './upstreamNotice';
@@ -53,7 +54,7 @@ async function askForModels(options: ModelCheckOptions, transport: Transport): P
     return unreachable(error instanceof Error ? error.message : 'the request failed');
   }
   const upstreamStatus = answer.status;
-  if (answer.status === 401 || answer.status === 403) {
+  if (isKeyRefusal(answer.status)) {
     return {
       level: 'warn',
       msg: `${keyRefusedNotice(answer.status, errorDetails(answer.body, options.apiKey))} when asked for ${where}: letters fail until OPENAI_API_KEY holds a key it accepts`,
@@ -62,7 +63,7 @@ async function askForModels(options: ModelCheckOptions, transport: Transport): P
   }
   if (answer.status !== 200) {
     const details = errorDetails(answer.body, options.apiKey);
-    const code = details?.code ?? details?.type;
+    const code = errorCodeOf(details);
     return { ...unreachable(`status ${answer.status}${code ? ` (${code})` : ''}`), upstreamStatus };
   }
   let models: ListedModel[];

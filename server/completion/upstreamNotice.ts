@@ -1,5 +1,6 @@
 import { COMPLETION_MAX_TOKENS } from '../../wire/completionRequest';
-import type { UpstreamErrorDetails } from './upstream/errorDetails';
+import { isKeyRefusal } from './keyState';
+import { errorCodeOf, type UpstreamErrorDetails } from './upstream/errorDetails';
 
 // What the operator is told when the service answers a letter request with an error: what
 // it means for them, and where to look. The service's own error code is named in brackets.
@@ -20,7 +21,7 @@ export function keyRefusedNotice(status: number, details: UpstreamErrorDetails |
 
 export function upstreamNotice(status: number, details: UpstreamErrorDetails | undefined, context: NoticeContext): OperatorNotice | undefined {
   const said = statusAndCode(status, details);
-  if (status === 401 || status === 403) return { level: 'warn', msg: keyRefusedNotice(status, details) };
+  if (isKeyRefusal(status)) return { level: 'warn', msg: keyRefusedNotice(status, details) };
   if (status === 429) return { level: 'info', msg: `the completion service asks us to slow down (${said}): the app is told to try again later` };
   if (status === 404) {
     return {
@@ -39,6 +40,6 @@ export function upstreamNotice(status: number, details: UpstreamErrorDetails | u
 }
 
 function statusAndCode(status: number, details: UpstreamErrorDetails | undefined): string {
-  const code = details?.code ?? details?.type;
+  const code = errorCodeOf(details);
   return code ? `${status} ${code}` : String(status);
 }

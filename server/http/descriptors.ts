@@ -7,11 +7,11 @@ import type { ReadinessCheck } from './health';
 const EXHAUSTED = new Set(['EMFILE', 'ENFILE']);
 const READY_SHARE = 0.9;
 
-export const OUT_OF_DESCRIPTORS =
+const OUT_OF_DESCRIPTORS =
   'the server ran out of file descriptors: it cannot accept connections, read its files or reach the completion service. Raise its limit (ulimit -n, or LimitNOFILE= under systemd), or lower MAX_CONNECTIONS and MAX_CONNECTIONS_PER_CLIENT';
 
 // The error code when `error` (or a log line's fields) tells of exhausted descriptors.
-export function exhaustionCode(value: unknown, depth = 0): string | undefined {
+function exhaustionCode(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'string') return [...EXHAUSTED].find((code) => value.includes(code));
   if (typeof value !== 'object' || value === null || depth > 2) return undefined;
   const { code } = value as { code?: unknown };

@@ -23,9 +23,9 @@ export function loggerOptions(level: LogLevel, stream?: Writable, watch?: (field
   };
 }
 
-export function logOtherRequests(app: FastifyInstance, level: LogLevel, isLetterRequest: (method: string, url: string | undefined) => boolean): void {
+export function logOtherRequests(app: FastifyInstance, isLetterRequest: (method: string, url: string | undefined) => boolean): void {
   // Below debug the lines would be dropped: no hook, so requests do no work for them.
-  if (level !== 'debug' && level !== 'trace') return;
+  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
   app.addHook('onResponse', async (request, reply) => {
     if (isLetterRequest(request.method, request.routeOptions.url)) return;
     request.log.debug(

@@ -10,6 +10,9 @@ export interface UpstreamErrorDetails {
 
 const MAX_MESSAGE = 200;
 
+// The service's error code, or its type when it names no code.
+export const errorCodeOf = (details: UpstreamErrorDetails | undefined): string | undefined => details?.code ?? details?.type;
+
 export function errorDetails(body: Buffer, secret: string): UpstreamErrorDetails | undefined {
   let parsed: unknown;
   try {

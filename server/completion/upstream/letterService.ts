@@ -21,7 +21,7 @@ export interface LetterOutcome {
 }
 
 // The statuses that mean the service refused or failed before writing anything.
-export function wroteNothing(status: number): boolean {
+function wroteNothing(status: number): boolean {
   return status >= 500 || (status >= 400 && status !== 429);
 }
 
