@@ -3,7 +3,7 @@
 // addresses 127.0.0.2 and up, each reopened when the server closes it, for HOSTILE_MS; then
 // it closes them, prints one JSON line of counts and ends.
 import { connect, type Socket } from 'node:net';
-import { letterBodyLimit } from '../server/completion/validation';
+import { letterBodyLimit } from '../wire/promptLimits';
 
 const port = Number(process.env.PORT);
 const total = Number(process.env.HOSTILE_CONNECTIONS ?? 1000);

@@ -1,4 +1,5 @@
-import { DEFAULT_PROMPT_LIMITS, type PromptLimits } from './completion/promptLimits';
+import { DEFAULT_PROMPT_LIMITS } from './completion/promptLimits';
+import type { PromptLimits } from '../wire/promptLimits';
 import { eventSource } from './eventSource';
 import { fetchServerLimits } from './platform/serverLimits';
 

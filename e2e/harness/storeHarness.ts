@@ -3,7 +3,7 @@
 import { onNotice } from '../../src/platform/notice';
 import { readRootFile as readStoreFile } from '../../src/platform/sqlite/opfsFiles';
 // Where the opfs-sahpool VFS keeps its files, each under a random name, behind a header.
-import { HEADER_BYTES, PATH_BYTES, POOL_DIRECTORY } from '../../src/platform/sqlite/poolRescue';
+import { HEADER_BYTES, PATH_BYTES, POOL_DIRECTORY, poolHeaderPath } from '../../src/platform/sqlite/poolRescue';
 import { openWorkerDatabase, WorkerConnection } from '../../src/platform/sqlite/workerConnection';
 import { SegmentedCopy } from '../../src/platform/sqlite/copySegments';
 import { jobTitleTextController, outputController } from '../../src/globals';
@@ -100,8 +100,7 @@ async function poolHandle(path: string): Promise<FileSystemFileHandle | null> {
     if (handle.kind !== 'file') continue;
     const file = await (handle as FileSystemFileHandle).getFile();
     const header = new Uint8Array(await file.slice(0, PATH_BYTES).arrayBuffer());
-    const end = header.indexOf(0);
-    if (new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end)) === path) return handle as FileSystemFileHandle;
+    if (poolHeaderPath(header) === path) return handle as FileSystemFileHandle;
   }
   return null;
 }

@@ -10,7 +10,8 @@ import { displayUpstream, type CompletionSettings } from '../config/completion';
 import type { AppReply } from './contract/letter';
 import { createLetterService, type LetterService } from './upstream/letterService';
 import { upstreamNotice } from './upstreamNotice';
-import { checkCompletionBody, isJsonContentType, letterBodyLimit } from './validation';
+import { letterBodyLimit } from '../../wire/promptLimits';
+import { checkCompletionBody, isJsonContentType } from './validation';
 
 export interface CompletionRouteOptions {
   readonly settings: CompletionSettings;

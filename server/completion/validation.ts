@@ -4,15 +4,7 @@ import {
   INSTRUCTION_CLOSING,
   INSTRUCTION_OPENING,
 } from '../../wire/completionRequest';
-import { BODY_LIMIT_BYTES } from '../config/requestBounds';
 import type { LetterRequest } from './contract/letter';
-
-// The largest body the app sends for the longest prompt allowed: its other members, and the
-// prompt with each byte written as two (as line breaks and quotation marks are), within the
-// server's BODY_LIMIT_BYTES. A held connection holds no more than this.
-export function letterBodyLimit(maxPromptBytes: number): number {
-  return Math.min(BODY_LIMIT_BYTES, 2 * maxPromptBytes + 1024);
-}
 
 export type BodyCheck = ({ readonly ok: true } & LetterRequest) | { readonly ok: false; readonly message: string };
 

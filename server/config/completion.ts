@@ -1,5 +1,6 @@
 import { COMPLETION_MODEL } from '../../wire/completionRequest';
 import { originOf, parseChoice, parsePositiveInteger, SettingError, withoutCredentials } from './values';
+import { DEFAULT_MAX_PROMPT_BYTES } from '../../wire/promptLimits';
 
 // Which request the service is sent: chat completions, or the app's own legacy completion.
 export type CompletionApi = 'chat' | 'completions';
@@ -75,7 +76,7 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     reasoningEffort: parseEffort(env.COMPLETION_REASONING_EFFORT, model),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     allowedHosts: parseHosts(env.ALLOWED_HOSTS),
-    maxPromptBytes: parsePositiveInteger('MAX_PROMPT_BYTES', env.MAX_PROMPT_BYTES, 16_384),
+    maxPromptBytes: parsePositiveInteger('MAX_PROMPT_BYTES', env.MAX_PROMPT_BYTES, DEFAULT_MAX_PROMPT_BYTES),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyHttpOptions } from 'fastify';
-import { BODY_LIMIT_BYTES } from '../config/requestBounds';
+import { BODY_LIMIT_BYTES } from '../../wire/promptLimits';
 import { parsePositiveInteger } from '../config/values';
 import { fastifyTrustProxy, type TrustProxy } from '../limits/trustProxy';
 

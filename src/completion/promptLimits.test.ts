@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { integerYears } from '../years';
 import { buildInstruction, type InstructionInput } from './instruction';
-import { advertRoom, fitAdvert, type PromptLimits } from './promptLimits';
+import { advertRoom, fitAdvert } from './promptLimits';
+import type { PromptLimits } from '../../wire/promptLimits';
 import { buildCompletionBody } from '../../wire/completionRequest';
 
 const form: InstructionInput = { jobTitle: 'Boulanger', companyName: 'Paul', skills: 'pétrir', years: integerYears(2), includeExperience: true };

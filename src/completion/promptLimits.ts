@@ -1,14 +1,9 @@
 import { ADVERT_PIECE, buildInstruction, type InstructionInput } from './instruction';
 import { buildCompletionBody } from '../../wire/completionRequest';
-
-// What our server forwards at most: the instruction in UTF-8 bytes, and the whole body.
-export interface PromptLimits {
-  readonly maxPromptBytes: number;
-  readonly maxBodyBytes: number;
-}
+import { DEFAULT_MAX_PROMPT_BYTES, promptLimitsFor, type PromptLimits } from '../../wire/promptLimits';
 
 // The server's defaults, used until it has said otherwise or when it cannot be asked.
-export const DEFAULT_PROMPT_LIMITS: PromptLimits = { maxPromptBytes: 16_384, maxBodyBytes: 2 * 16_384 + 1024 };
+export const DEFAULT_PROMPT_LIMITS: PromptLimits = promptLimitsFor(DEFAULT_MAX_PROMPT_BYTES);
 
 const encoder = new TextEncoder();
 const utf8Bytes = (text: string): number => encoder.encode(text).length;

@@ -14,16 +14,16 @@ import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } 
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { copyLetter, exportLetter, saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
+import { VISUALLY_HIDDEN } from '../widgets/visuallyHidden';
+import { FAB_SIZE } from '../widgets/BottomBar';
 
 const FAB_MARGIN = 16;
-const FAB_SIZE = 56;
 const DIAL_RIGHT = 30;
 const DIAL_BOTTOM = 8;
 // Below this width the widest action would not fit beside the back button: the actions then
 // stand above both buttons and their labels wrap.
 const NARROW = '(max-width: 379.98px)';
 
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, margin: 0, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 const whiteIcon = { color: '#FFFFFF' } as const;
 

@@ -3,6 +3,7 @@ import { log } from '../platform/log';
 import type { TextController } from '../textController';
 import { ControlledTextField } from '../widgets/ControlledTextField';
 import { useTapOutside } from '../widgets/useTapOutside';
+import { VISUALLY_HIDDEN } from '../widgets/visuallyHidden';
 
 // pre-wrap keeps the label's double blanks.
 export const labelStyle: CSSProperties = { display: 'block', padding: 5, color: '#000000', fontSize: 17, lineHeight: 1.2, whiteSpace: 'pre-wrap' };
@@ -25,7 +26,6 @@ export const boxedFieldStyle: CSSProperties = {
 
 export const fieldStyle: CSSProperties = { ...boxedFieldStyle, resize: 'none', overflowY: 'auto', outline: 'none' };
 
-const VISUALLY_HIDDEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
 const logTapOutside = (): void => log('onTapOutside');
 

@@ -1,4 +1,5 @@
-import { fitAdvert, type PromptLimits } from '../completion/promptLimits';
+import { fitAdvert } from '../completion/promptLimits';
+import type { PromptLimits } from '../../wire/promptLimits';
 import type { InstructionInput } from '../completion/instruction';
 
 export interface AdvertEdit {

@@ -4,10 +4,10 @@ import { focusElement } from '../platform/focus';
 import type { AnimationStatus } from '../animation/animationController';
 import type { RouteConfig } from '../navigation/route';
 import { LottieLoading } from '../widgets/LottieLoading';
+import { VISUALLY_HIDDEN } from '../widgets/visuallyHidden';
 
 export const PROGRESS_DIALOG_ROUTE = 'progress-dialog';
 export const WRITING_TEXT = 'Rédaction de la lettre en cours…';
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 const TRANSITION_MS = 500;
 
 // In from the right while opening, out to the left while closing; the direction follows

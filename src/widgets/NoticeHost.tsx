@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { onAnnouncement, onNotice, type NoticeRequest } from '../platform/notice';
 import { setNoticeHeight, useNoticeBottomOffset } from './noticeLayout';
+import { VISUALLY_HIDDEN } from './visuallyHidden';
 
 export const NOTICE_MS = 4000;
 const SLIDE_MS = 250;
 const SWIPE_TO_DISMISS = 30;
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' } as const;
 
 // Shows the app's notices one after another at the bottom of the screen, each for four
 // seconds; a downward swipe dismisses the one showing. A failure replaces them all at once.

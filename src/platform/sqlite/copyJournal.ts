@@ -2,7 +2,7 @@
 // pool makes to the database file is seen before it reaches the disk, and the segments it
 // touches are noted in a small journal file first, synced: when the run is cut short (after
 // a checkpoint, before the copy caught up), the next run knows what to copy.
-import { HEADER_BYTES, PATH_BYTES } from './poolRescue';
+import { HEADER_BYTES, PATH_BYTES, poolHeaderPath } from './poolRescue';
 import { opfsRoot } from './opfsFiles';
 import { SEGMENT_BYTES } from './copySegments';
 
@@ -110,8 +110,7 @@ export class CopyJournal {
     if (known === undefined) {
       const header = new Uint8Array(PATH_BYTES);
       handle.read(header, { at: 0 });
-      const end = header.indexOf(0);
-      known = new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end)) === this._path;
+      known = poolHeaderPath(header) === this._path;
       this._known.set(handle, known);
     }
     if (known) this.database = handle;

@@ -16,6 +16,13 @@ function holdsDatabase(data: Uint8Array): boolean {
   return true;
 }
 
+// The path the pool records at the start of one of its files (empty for a free one).
+export function poolHeaderPath(header: Uint8Array): string {
+  const path = header.subarray(0, PATH_BYTES);
+  const end = path.indexOf(0);
+  return new TextDecoder().decode(end < 0 ? path : path.subarray(0, end));
+}
+
 // Whether the pool keeps the file under a name of its own. It keeps a named
 // file with data at once; any other file it empties or frees.
 export function poolKeepsFile(header: Uint8Array, size: number): boolean {
