@@ -23,9 +23,10 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
   // After the empty-title notice the title field has the focus and is marked invalid until it
   // holds text.
   const titleField = useRef<HTMLTextAreaElement>(null);
-  const title = useSyncExternalStore(jobTitleTextController().subscribe, jobTitleTextController().getSnapshot);
+  // Only whether the title is empty: the form is not built again at every key typed in it.
+  const titleEmpty = useSyncExternalStore(jobTitleTextController().subscribe, () => jobTitleTextController().getSnapshot() === '');
   const [titleMissing, setTitleMissing] = useState(false);
-  if (titleMissing && title !== '') setTitleMissing(false);
+  if (titleMissing && !titleEmpty) setTitleMissing(false);
   const onEmptyTitle = (): void => {
     setTitleMissing(true);
     focusElement(titleField.current);
