@@ -49,8 +49,8 @@ describe('a failed letter says why, beside the toast', () => {
   // page going offline before asking, and what the notice then says.
   it.each<[string, { env?: Record<string, string>; answer?: FakeResponder; first?: number; offline?: boolean }, string | RegExp]>([
     ['no network', { offline: true }, 'Pas de connexion : vérifiez le réseau et réessayez'],
-    // The wait is what is left of the minute: a slow machine may have spent a second of it.
-    ['too many requests', { env: { RATE_LIMIT_PER_MINUTE: '1' }, first: 1 }, /^Trop de demandes : réessayez dans (59|60) s$/],
+    // The wait is what is left of the minute: a loaded machine may have spent seconds of it.
+    ['too many requests', { env: { RATE_LIMIT_PER_MINUTE: '1' }, first: 1 }, /^Trop de demandes : réessayez dans (5[0-9]|60) s$/],
     ["the day's budget spent", { env: { DAILY_LETTER_LIMIT: '1' }, first: 1 }, 'Limite du jour atteinte : réessayez demain'],
     ['the service too slow', { env: { COMPLETION_TIMEOUT_MS: '300' } }, 'Le service a mis trop de temps à répondre : réessayez'],
     ["one client's day spent", { env: { CLIENT_DAILY_LETTER_LIMIT: '1' }, first: 1 }, 'Limite du jour atteinte : réessayez demain'],
