@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/browser';
 import { sqliteOnBytes, storeSuite } from './support/storeSuite';
 
-const RESTORED = 'Lettres restaurées depuis la copie de secours';
+// The copy's date and time, in French: "… du 21 décembre 2026, 14 h 05".
+const RESTORED = expect.stringMatching(/^Lettres restaurées depuis la copie du (1er|[0-9]{1,2}) [a-zéû]+ [0-9]{4}, [0-9]{1,2} h [0-9]{2}$/);
 const SAVED = 'Lettre de motivation enregistrée avec succès';
 const SAVE_FAILED = "Échec de l'enregistrement de la lettre de motivation";
 const NEWER_SAVE = "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application";
