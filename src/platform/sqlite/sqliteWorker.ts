@@ -347,6 +347,8 @@ async function restoreAfterDamage(why: string): Promise<boolean> {
   const restored = new EngineDatabase(sqlite3, opened);
   db = restored;
   const added = salvaged.addTo(restored);
+  // The copy passed its integrity check: what it holds may be copied again.
+  checked = true;
   console.warn(`letter store: ${why}; restored from the second copy, ${added} letters the copy lacked added back`);
   post({ kind: 'restored', ...(copy.savedAt === undefined ? {} : { copySavedAt: copy.savedAt }) });
   dirty = true;
