@@ -250,26 +250,26 @@ const copyCount = async (page: Page) => {
 };
 const asideFiles = async (page: Page) => (await page.evaluate(() => window.storeHarness!.rootFiles())).filter((name) => name.startsWith('quillora.db.unreadable-'));
 
-// Letters enough for the table to have interior pages under its root: two a leaf page.
-const MANY = 2400;
+// Letters enough for the table's root to be an interior page over leaves. (A second level of
+// interior pages takes some 8 MiB; reading back rows past a damaged one of those is
+// salvage.test.ts's.)
+const MANY = 1500;
 
 // A context whose store holds MANY letters, copied, and no page open on it.
 async function contextHoldingMany(): Promise<BrowserContext> {
   const context = await suite.phoneContext();
   const page = await storePageWith(context, { checkAfterMs: 0 });
-  await page.evaluate((count) => window.storeHarness!.fill(count, 3600), MANY);
-  await expect.poll(() => copyCount(page), { timeout: 120_000 }).toBe(`ok ${MANY}`);
+  await page.evaluate((count) => window.storeHarness!.fill(count, 1000), MANY);
+  await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${MANY}`);
   await page.close();
   return context;
 }
 
 // The first page of the apiResult table of each kind, as sqlite3 reads the file.
 function pagesOf(bytes: number[], table: string) {
-  const sql = `SELECT (SELECT rootpage FROM sqlite_schema WHERE name = '${table}'),
-    (SELECT min(pageno) FROM dbstat WHERE name = '${table}' AND pagetype = 'internal' AND pageno != (SELECT rootpage FROM sqlite_schema WHERE name = '${table}')),
-    (SELECT min(pageno) FROM dbstat WHERE name = '${table}' AND pagetype = 'leaf')`;
-  const [root, interior, leaf] = sqliteOnBytes(scratch, bytes, sql).split('|').map(Number);
-  return { root: root!, interior: interior!, leaf: leaf! };
+  const sql = `SELECT (SELECT rootpage FROM sqlite_schema WHERE name = '${table}'), (SELECT min(pageno) FROM dbstat WHERE name = '${table}' AND pagetype = 'leaf')`;
+  const [root, leaf] = sqliteOnBytes(scratch, bytes, sql).split('|').map(Number);
+  return { root: root!, leaf: leaf! };
 }
 
 // The file's page size, from its header.
@@ -279,8 +279,7 @@ function filePageSize(file: number[]): number {
 }
 
 const DAMAGE_INSIDE = [
-  { damage: "the letters' root page, its header flipped", page: 'root', zeroed: false, lastKept: false },
-  { damage: 'an interior page of the letters, its header flipped', page: 'interior', zeroed: false, lastKept: true },
+  { damage: "the letters' root page, an interior page, its header flipped", page: 'root', zeroed: false, lastKept: false },
   { damage: 'a leaf page of the letters, its header flipped', page: 'leaf', zeroed: false, lastKept: true },
   { damage: 'a leaf page of the letters, zeroed', page: 'leaf', zeroed: true, lastKept: true },
 ] as const;
@@ -288,7 +287,7 @@ const DAMAGE_INSIDE = [
 describe('damage inside the letters is restored from the copy', () => {
   // One store deep enough to have interior pages, damaged once per kind: each restore leaves
   // it whole again, copy and all, for the next.
-  it(`${DAMAGE_INSIDE.map(({ damage }) => damage).join('; ')}: each set aside, restored from the copy with its date, the letter only the damaged file held kept when readable`, { timeout: 400_000 }, async () => {
+  it(`${DAMAGE_INSIDE.map(({ damage }) => damage).join('; ')}: each set aside, restored from the copy with its date, the letter only the damaged file held kept when readable`, { timeout: 300_000 }, async () => {
     const context = await contextHoldingMany();
     let expected = MANY;
     for (const [round, { damage, page: which, zeroed, lastKept }] of DAMAGE_INSIDE.entries()) {
@@ -300,6 +299,8 @@ describe('damage inside the letters is restored from the copy', () => {
       await lagging.close();
 
       const page = await storePageWith(context, { checkAfterMs: 0 });
+      const root = await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db'));
+      if (round === 0) expect(sqliteOnBytes(scratch, root!, "SELECT pagetype FROM dbstat WHERE pageno = (SELECT rootpage FROM sqlite_schema WHERE name = 'apiResult')")).toBe('internal');
       const asideBefore = await asideFiles(page);
       const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
       const target = pagesOf(file, 'apiResult')[which];
@@ -329,8 +330,7 @@ describe('damage inside the letters is restored from the copy', () => {
     const context = await contextHoldingLetters();
     const setup = await storePage(context);
     await setup.evaluate(() => window.storeHarness!.exec("CREATE TABLE extra (x); INSERT INTO extra VALUES (printf('%.*c', 3000, 'x'))"));
-    await expect.poll(() => setup.evaluate(() => window.storeHarness!.readSecondCopy().then((copy) => copy?.length ?? 0))).toBeGreaterThan(0);
-    await setup.waitForFunction(() => window.storeHarness!.copyCaughtUp());
+    await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     await setup.close();
     const page = await storePageWith(context, { checkAfterMs: 500 });
     const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;

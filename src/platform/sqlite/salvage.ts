@@ -5,7 +5,7 @@ import { rowsToObjects } from './protocol';
 import type { SqlValue } from './sqlConnection';
 
 // Without a readable last id, probing goes on until this many ids in a row yield nothing.
-const MISSES_BEFORE_STOP = 5000;
+const MISSES_BEFORE_STOP = 1000;
 
 type Row = Record<string, SqlValue>;
 

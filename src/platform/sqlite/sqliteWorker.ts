@@ -272,8 +272,8 @@ function configure(opened: PoolDb): boolean {
   if (!newer) {
     for (const setting of FILE_SETTINGS) {
       if (opened.selectValue(setting.read) === setting.value) continue;
-      // Outside the WAL: the file itself changes where no log frame says.
-      journal?.markEvery();
+      // Outside the WAL: the file's first page changes where no log frame says.
+      journal?.noteRange(0, 1);
       opened.exec(setting.write);
     }
   }
