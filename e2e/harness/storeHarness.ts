@@ -154,15 +154,6 @@ async function writeHandle(handle: FileSystemFileHandle, bytes: number[]): Promi
   await writable.close();
 }
 
-async function rootFiles(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const handle of (root as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind === 'file') names.push(handle.name);
-  }
-  return names.sort();
-}
-
 async function readRootFile(name: string): Promise<number[] | null> {
   const bytes = await readStoreFile(name);
   return bytes ? Array.from(bytes) : null;
@@ -310,7 +301,7 @@ window.storeHarness = {
   },
 
   exportLetters: async () => Array.from(await provider.exportLetters()),
-  rootFiles,
+  rootFiles: () => rootEntries('file'),
   readRootFile,
   removeRootFile: async (name) => (await navigator.storage.getDirectory()).removeEntry(name),
   async readSecondCopy() {
