@@ -315,7 +315,7 @@ async function open(): Promise<OpenResult> {
     // where): the first idle moment folds the one and copies what changed. When nothing
     // did, it writes nothing.
     dirty = true;
-    checkSoon();
+    if (params.checkAfterMs !== undefined) checkSoon();
   }
   return { restored: restored !== undefined, ...(restored?.savedAt === undefined ? {} : { copySavedAt: restored.savedAt }), ...(unreadable ? { unreadable } : {}) };
 }
@@ -355,15 +355,20 @@ async function restoreAfterDamage(why: string): Promise<boolean> {
   return true;
 }
 
-// Off the first screen's path, once a run: the database's pages are checked (quick_check),
-// then the copy, segment by segment, against its own files and against the database. A
-// copy that fell behind or is damaged is brought level.
-const CHECK_AFTER_MS = 3000;
-let checkTimer: ReturnType<typeof setTimeout> | undefined;
+// Once a run, at the first idle moment (after the first screen's reads): the database's
+// pages are checked (quick_check), then the copy, segment by segment, against its own files
+// and against the database. A copy that fell behind or is damaged is brought level.
+let checkStarted = false;
 
+function checkOnce(): void {
+  if (checkStarted) return;
+  checkStarted = true;
+  enqueue(checkStore);
+}
+
+// Tests: the check at a time of their choosing instead.
 function checkSoon(): void {
-  clearTimeout(checkTimer);
-  checkTimer = setTimeout(() => enqueue(checkStore), params.checkAfterMs ?? CHECK_AFTER_MS);
+  setTimeout(checkOnce, params.checkAfterMs);
 }
 
 async function checkStore(): Promise<void> {
@@ -594,6 +599,7 @@ function settle(current: EngineDatabase): void {
   if (!checkpoint(current)) return;
   dirty = false;
   refreshCopy();
+  if (params.checkAfterMs === undefined) checkOnce();
 }
 
 function checkpointSoon(): void {
