@@ -9,9 +9,9 @@ import { fitAdvert } from '../completion/promptLimits';
 import type { PromptLimits } from '../../wire/promptLimits';
 import type { SenderDetails } from '../completion/senderDetails';
 import { buildCompletionBody } from '../../wire/completionRequest';
-import { decodeReplyBody } from '../completion/replyDecoder';
-import { readLetterText } from '../completion/replyReader';
-import { errorCode, failureText, type LetterFailure } from '../completion/failureReason';
+import { readReply } from '../completion/replyResult';
+import { failureText, type LetterFailure } from '../completion/failureReason';
+import type { LetterOutcome } from '../completion/letterOutcome';
 import type { CompletionReply } from '../platform/completionClient';
 import {
   REQUEST_FAILED_TOAST,
@@ -66,50 +66,60 @@ export class MyProvider extends ChangeNotifier {
   }
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
-  // the toast so the user is not left with an empty letter and no word; errors still reach the caller.
+  // the toast and says why, so the user is not left with an empty letter and no word; errors
+  // still reach the caller.
   async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): Promise<void> {
-    const exchange = this._completion;
-    const { limits, ...additions } = extras;
-    const input: InstructionInput = { jobTitle, companyName, skills, years, includeExperience: this.includeExperience, ...additions };
-    const prompt = buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input);
-    let reply: CompletionReply;
-    try {
-      reply = await exchange.send(buildCompletionBody(prompt));
-    } catch (error) {
-      this._failed({ kind: 'no-answer' });
-      throw error;
-    }
-    const failure: LetterFailure = { kind: 'reply', status: reply.status, code: undefined, retryAfter: reply.retryAfter ?? null };
-    let letter: string | undefined;
-    try {
-      if (reply.status === 200) letter = readLetterText(decodeReplyBody(reply.contentType, reply.bodyBytes));
-    } catch (error) {
-      this._failed(failure);
-      throw error;
-    }
-    if (letter === undefined) {
-      let body: string | undefined;
-      let unreadable: unknown;
-      try {
-        body = decodeReplyBody(reply.contentType, reply.bodyBytes);
-      } catch (error) {
-        unreadable = error;
-      }
-      this._failed({ ...failure, code: errorCode(body ?? null) });
-      exchange.log(`Error: ${reply.status}`);
-      if (body === undefined) throw unreadable;
-      exchange.log(`Response: ${body}`);
-      return;
-    }
-    this.letterText = letter;
-    this.rowsLoaded = false;
-    this.notifyListeners();
+    const outcome = await this.writeLetter(this.letterBody(jobTitle, companyName, skills, years, extras));
+    if (outcome.kind !== 'failed') return;
+    this._completion.showFailureNotice(outcome.reason);
+    if (outcome.error !== undefined) throw outcome.error;
   }
 
-  // The toast as it always was, and beside it the notice that says why, in the user's words.
-  private _failed(failure: LetterFailure): void {
+  // The request body for the form's values, as updateMyData sends it; kept, it asks again for the same.
+  letterBody(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): string {
+    const { limits, ...additions } = extras;
+    const input: InstructionInput = { jobTitle, companyName, skills, years, includeExperience: this.includeExperience, ...additions };
+    return buildCompletionBody(buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input));
+  }
+
+  // The exchange behind updateMyData, telling its caller how it ended instead of rejecting, so
+  // that the screen can say it where the user looks. The toast and the log lines are as ever;
+  // a request ended through `signal` shows and changes nothing.
+  async writeLetter(body: string, signal?: AbortSignal): Promise<LetterOutcome> {
+    const exchange = this._completion;
+    let reply: CompletionReply;
+    try {
+      reply = await exchange.send(body, signal);
+    } catch (error) {
+      if (signal?.aborted) return { kind: 'cancelled' };
+      return this._failed({ kind: 'no-answer' }, error);
+    }
+    const result = readReply(reply);
+    const retryAfter = reply.retryAfter ?? null;
+    switch (result.kind) {
+      case 'letter':
+        this.letterText = result.text;
+        this.rowsLoaded = false;
+        this.notifyListeners();
+        return { kind: 'letter', cut: result.cut };
+      case 'refused': {
+        const outcome = this._failed({ kind: 'reply', status: result.status, code: result.code, retryAfter });
+        exchange.log(`Error: ${result.status}`);
+        exchange.log(`Response: ${result.body}`);
+        return outcome;
+      }
+      case 'unreadable': {
+        const outcome = this._failed({ kind: 'reply', status: result.status, code: undefined, retryAfter }, result.error);
+        if (result.status !== 200) exchange.log(`Error: ${result.status}`);
+        return outcome;
+      }
+    }
+  }
+
+  // The toast as it always was; the caller says why, in the user's words.
+  private _failed(failure: LetterFailure, error?: unknown): LetterOutcome {
     this._completion.showToast(REQUEST_FAILED_TOAST);
-    this._completion.showFailureNotice(failureText(failure));
+    return { kind: 'failed', failure, reason: failureText(failure), ...(error === undefined ? {} : { error }) };
   }
 
   // The reload. Failures are left to the caller; rows and rowsLoaded then stay as they were,
