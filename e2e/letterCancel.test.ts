@@ -58,6 +58,8 @@ describe('the writing dialog', () => {
         const abandoned = fake.abandoned;
         await page.getByRole('button', { name: 'Générer' }).click();
         await runUntilRoutes(page, 'main,progress-dialog');
+        // In, and still.
+        await page.clock.runFor(600);
         await expect.poll(() => fake.requests.length).toBe(asked + 1);
         if (way === 'Annuler') await screenshot(page, 'cancel-dialog');
         await cancel();

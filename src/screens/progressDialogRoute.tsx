@@ -47,7 +47,9 @@ function ProgressDialog({ boxHeight, onCancel }: { boxHeight: number; onCancel: 
         }}
         style={{
           width: 'calc(100% - 40px)',
-          height: boxHeight,
+          // Half the screen, or more where large text needs it, as on a narrow screen at 200 %.
+          minHeight: boxHeight,
+          maxHeight: 'calc(100% - 32px)',
           background: '#FFFFFF',
           borderRadius: 40,
           overflow: 'hidden',
@@ -63,8 +65,11 @@ function ProgressDialog({ boxHeight, onCancel }: { boxHeight: number; onCancel: 
         >
           {WRITING_TEXT}
         </div>
-        <div style={{ flex: '1 1 0', minHeight: 0 }}>
-          <LottieLoading />
+        {/* As tall as the animation is wide, at least, whatever the text above and below takes. */}
+        <div style={{ flex: '1 1 0', minHeight: 'min(246px, 66vw)', position: 'relative' }}>
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <LottieLoading />
+          </div>
         </div>
         <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '0 8px 12px' }}>
           <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 96, fontSize: 16, fontWeight: 600, textTransform: 'none', color: '#1565C0' }}>
