@@ -12,8 +12,8 @@ const SWIPE_TO_DISMISS = 30;
 
 const buttonStyle = {
   flex: 'none',
-  minWidth: 48,
-  minHeight: 48,
+  minWidth: 44,
+  minHeight: 44,
   border: 'none',
   borderRadius: 4,
   background: 'transparent',
@@ -154,7 +154,7 @@ export function NoticeHost(): ReactNode {
         boxSizing: 'border-box',
         background: '#323232',
         color: '#FFFFFF',
-        padding: '2px 4px 2px 16px',
+        padding: '0 4px 0 16px',
         fontSize: 18,
         fontWeight: 600,
         lineHeight: 1.35,
@@ -166,7 +166,7 @@ export function NoticeHost(): ReactNode {
         userSelect: 'none',
       }}
     >
-      <div role="status" aria-live="polite" style={{ flex: '1 1 8em', minWidth: 0, padding: '12px 0', textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <div role="status" aria-live="polite" style={{ flex: '1 1 8em', minWidth: 0, padding: '9px 0', textAlign: 'center', overflowWrap: 'anywhere' }}>
         {current.text}
         {/* Heard with the notice showing, but not seen. */}
         {announcement && <span style={VISUALLY_HIDDEN}> {announcement.text}</span>}
