@@ -152,7 +152,8 @@ describe('a failed letter is said on the editor until the user acts, beside the 
 
       if (first === 0 && letter === undefined) {
         expect(await triesEmptyLetter(page, context, logLines)).toEqual([EMPTY, EMPTY, EMPTY]);
-        // Each passing notice has gone, and what the failure said is back.
+        // Each passing notice has gone, and what the failure said is back. (In steps: the notice
+        // sets its next timer once the page has drawn the last change.)
         for (let i = 0; i < 20 && (await notice(page).textContent()) === EMPTY; i++) await page.clock.runFor(500);
         expect(await notice(page).textContent()).toMatch(says);
       }
@@ -181,11 +182,11 @@ describe('a failed letter is said on the editor until the user acts, beside the 
 
 describe('an instruction too long for the service', () => {
   const contextError = (status: number, error: Record<string, unknown>): FakeResponder => ({ status, body: JSON.stringify({ error }) });
-  const keepsTheForm = async (name: string, answer: FakeResponder): Promise<void> => {
+  const keepsTheForm = async (name: string, answer: FakeResponder, viewport = { width: 390, height: 844 }): Promise<void> => {
     const fake = new FakeCompletionService(letterAnswer(LETTER));
     const upstream = await fake.start();
     const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: upstream, COMPLETION_API: 'completions' });
-    const context = await phoneContext(browser);
+    const context = await browser.newContext({ viewport, deviceScaleFactor: viewport.width < 390 ? 2 : 1, hasTouch: true, isMobile: true });
     try {
       const page = await context.newPage();
       await openPastSplash(page, app.url, { pause: true });
@@ -198,7 +199,15 @@ describe('an instruction too long for the service', () => {
       expect([await page.getByLabel('Intitulé du poste recherché').inputValue(), await page.getByLabel("Dénomination de l'entreprise").inputValue()]).toEqual(['Boulanger', 'Paul']);
       // Asking again as it is cannot help: there is no "Réessayer", only the close button.
       expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
-      await screenshot(page, `too-long-${name.replaceAll(/[^a-z]+/gi, '-')}`);
+      await screenshot(page, `too-long-${name.replaceAll(/[^a-z]+/gi, '-')}-${viewport.width}`);
+      // Neither the notice nor the home button raised above it covers the form's heading.
+      const title = page.getByRole('heading', { name: 'Lettre de motivation' });
+      await title.evaluate((node) => node.scrollIntoView({ block: 'start', behavior: 'instant' }));
+      const heading = (await title.boundingBox())!;
+      expect(heading.y).toBeGreaterThan(-1);
+      for (const over of [page.locator('[data-notice]'), page.getByRole('button', { name: 'Accueil' })]) {
+        expect((await over.boundingBox())!.y).toBeGreaterThanOrEqual(heading.y + heading.height);
+      }
       await page.clock.runFor(15_000);
       expect(await notice(page).textContent()).toBe(TOO_LONG);
       await page.getByRole('button', { name: 'Fermer' }).click();
@@ -212,8 +221,11 @@ describe('an instruction too long for the service', () => {
   };
 
   // Our server's answer to them all, passed through here as the legacy dialect passes every refusal.
-  it('as our server says it: the form stays as it was, and says so until the user acts', () =>
-    keepsTheForm('our server', contextError(413, { code: 'upstream_context_exceeded', message: 'too long' })));
+  it.each([
+    [390, 844],
+    [206, 457],
+  ])('as our server says it, at %i × %i: the form stays as it was, and says so until the user acts', (width, height) =>
+    keepsTheForm('our server', contextError(413, { code: 'upstream_context_exceeded', message: 'too long' }), { width, height }));
 
   // The services' own shapes, which our server is to answer with that code.
   it.skip.each<[string, FakeResponder]>([
@@ -221,4 +233,79 @@ describe('an instruction too long for the service', () => {
     ["in llama.cpp's words", contextError(400, { code: 400, type: 'exceed_context_size_error', message: 'the request exceeds the available context size' })],
     ["in llama-cpp-python's words", contextError(400, { code: 'context_length_exceeded', type: 'invalid_request_error', message: 'Requested tokens exceed context window' })],
   ])('%s, through our server: the form stays as it was', (name, answer) => keepsTheForm(name, answer));
+});
+
+describe('notices', () => {
+  it('show one at a time and belong to their page: after "Retour" nothing shows on the form or the Saved page', async () => {
+    const fake = new FakeCompletionService(letterAnswer(LETTER));
+    const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: await fake.start(), COMPLETION_API: 'completions' });
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await openPastSplash(page, app.url, { pause: true });
+      await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
+      await askForLetter(page);
+      for (let i = 0; i < 3; i++) {
+        await page.getByRole('button', { name: 'Actions' }).click();
+        await page.clock.runFor(500);
+        await page.getByRole('button', { name: SAVE }).click();
+        await page.clock.runFor(600);
+      }
+      await expect.poll(() => notice(page).textContent()).toBe('Lettre de motivation enregistrée avec succès');
+      // One at a time: the last took the place of the others, none waits behind it. (In steps:
+      // the notice sets its next timer once the page has drawn the last change.)
+      for (let ms = 0; ms < 5_000; ms += 250) await page.clock.runFor(250);
+      expect(await notice(page).textContent()).toBe('');
+      await page.getByRole('button', { name: 'Actions' }).click();
+      await page.clock.runFor(500);
+      await page.getByRole('button', { name: SAVE }).click();
+      await expect.poll(() => notice(page).textContent()).toBe('Lettre de motivation enregistrée avec succès');
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await runUntilRoutes(page, 'main');
+      expect(await notice(page).textContent()).toBe('');
+      await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
+      await page.clock.runFor(1000);
+      expect([await notice(page).textContent(), await page.locator('[data-notice]').count()]).toEqual(['', 0]);
+    } finally {
+      await context.close();
+      await app.stop();
+      await fake.stop();
+    }
+  });
+
+  it('is reached after the page, closed with its button or Escape, and hands the focus back', async () => {
+    const fake = new FakeCompletionService(letterAnswer(LETTER));
+    const app = await startApp({ OPENAI_API_KEY: 'test-key', COMPLETION_UPSTREAM: await fake.start(), COMPLETION_API: 'completions' });
+    const context = await phoneContext(browser);
+    const focused = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    try {
+      const page = await context.newPage();
+      await openPastSplash(page, app.url, { pause: true });
+      await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
+      fake.answerNext(refusal(500, 'server_error'), refusal(500, 'server_error'));
+      await askForLetter(page);
+      await expect.poll(() => focused(page)).toBe('Texte de la lettre');
+      const tabs: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        tabs.push(await focused(page));
+      }
+      expect(tabs).toEqual(['Retour', 'Actions', 'Réessayer', 'Fermer']);
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(500);
+      expect([await notice(page).textContent(), await focused(page)]).toEqual(['', 'Actions']);
+
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await runUntilRoutes(page, 'main');
+      await askForLetter(page);
+      await expect.poll(() => notice(page).textContent()).toBe("Le service n'a pas pu écrire la lettre : réessayez");
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(500);
+      expect([await notice(page).textContent(), await focused(page)]).toEqual(['', 'Texte de la lettre']);
+    } finally {
+      await context.close();
+      await app.stop();
+      await fake.stop();
+    }
+  });
 });

@@ -166,7 +166,7 @@ export function NoticeHost(): ReactNode {
         userSelect: 'none',
       }}
     >
-      <div role="status" aria-live="polite" style={{ flex: '1 1 8em', minWidth: 0, padding: '9px 0', textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <div role="status" aria-live="polite" style={{ flex: '1 1 6em', minWidth: 0, padding: '9px 0', textAlign: 'center', overflowWrap: 'anywhere' }}>
         {current.text}
         {/* Heard with the notice showing, but not seen. */}
         {announcement && <span style={VISUALLY_HIDDEN}> {announcement.text}</span>}
