@@ -1,6 +1,7 @@
 import type { SenderDetails } from '../completion/senderDetails';
 
 // Characters no file system takes in a name, control characters and the path separators.
+// oxlint-disable-next-line no-control-regex -- control characters are exactly what is replaced
 const FORBIDDEN = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
 
 const part = (text: string): string =>
