@@ -338,9 +338,11 @@ export class MyProvider extends ChangeNotifier {
   // and the Saved page is told, once, why the letters cannot be shown.
   async queryRows(): Promise<void> {
     let fetched: SavedRow[];
+    let counts: ReadonlyMap<number, number>;
     try {
       await this._databaseHelper.init();
       fetched = await this._databaseHelper.queryAllRows();
+      counts = await this._databaseHelper.queryVersionCounts();
     } catch (error) {
       const problem: StoreProblem = error instanceof NewerDatabaseError ? 'newer' : 'unreadable';
       if (this.storeProblem !== problem) {
@@ -353,6 +355,7 @@ export class MyProvider extends ChangeNotifier {
     this.storeProblem = this._databaseHelper.readOnly ? 'newer' : undefined;
     // Replaced whole, so overlapping reloads never leave a row twice.
     this.rows = fetched;
+    this.versionCounts = counts;
     this.rowsLoaded = true;
     // Queued now, written once the list is shown: with many letters they take seconds.
     const written = logLater(fetched.length + 1, (i) => (i === 0 ? 'query all rows:' : savedRowText(fetched[i - 1]!)));

@@ -9,7 +9,7 @@ import {
   hasTable,
   INSERT_ROW,
   insertVersions,
-  inTransaction,
+  inTransaction as asTransaction,
   readDocument,
   readDrafts,
   rowOfDocument,
@@ -188,7 +188,7 @@ export class DatabaseHelper {
     const plain = isPlainLetter(letter.document);
     if (plain && draftId === null) return this.insert(row);
     return inTurn(db, () =>
-      inTransaction(db, async () => {
+      asTransaction(db, async () => {
         const { lastInsertId } = await db.run(INSERT_ROW, [row.text, row.convertedtext, row.date]);
         if (!plain) await insertVersions(db, lastInsertId, letter.document);
         if (draftId !== null) await deleteDraft(db, draftId);

@@ -18,7 +18,7 @@ export interface Draft {
 
 // Runs `work` as one transaction, undone whole when any of it fails.
 export async function inTransaction<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
-  await db.exec('BEGIN IMMEDIATE');
+  await db.exec('BEGIN');
   try {
     const result = await work();
     await db.exec('COMMIT');
