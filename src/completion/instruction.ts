@@ -4,8 +4,9 @@ import type { RecipientDetails } from '../letter/letterDocument';
 import { attentionLine, senderName } from '../letter/header';
 import { salutationFor } from '../letter/salutation';
 import { placeAndDate, senderLine, type SenderDetails } from './senderDetails';
+import { stylePieces, type LetterStyle } from './stylePieces';
 
-export interface InstructionInput {
+export interface InstructionInput extends LetterStyle {
   readonly jobTitle: string;
   readonly companyName: string;
   readonly skills: string;
@@ -41,6 +42,7 @@ export function buildInstruction(input: InstructionInput): string {
     experience +
     (french ? frenchLetterPieces(input, french) : senderPieces(input) + recipientPiece(input.recipient)) +
     (input.advert ? ADVERT_PIECE + input.advert : '') +
+    stylePieces(input, french !== '') +
     (french ? FRENCH_LETTER_CLOSING : INSTRUCTION_CLOSING)
   );
 }
