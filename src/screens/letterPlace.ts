@@ -20,8 +20,19 @@ function offsetTop(field: HTMLTextAreaElement, offset: number): number {
 
 // Takes the user to a place in the letter's text: the field gets the focus with that stretch
 // selected, scrolled into view.
+// Under a list that is closing, the editor is inert until the list has gone: the place is shown then.
 export function showInLetter(start: number, end: number): void {
   const field = document.querySelector<HTMLTextAreaElement>(`textarea[aria-label="${LETTER_FIELD_LABEL}"]`);
+  const inert = field?.closest<HTMLElement>('[inert]');
+  if (inert) {
+    const watch = new MutationObserver(() => {
+      if (inert.hasAttribute('inert')) return;
+      watch.disconnect();
+      showInLetter(start, end);
+    });
+    watch.observe(inert, { attributes: true, attributeFilter: ['inert'] });
+    return;
+  }
   if (!field || !focusElement(field)) return;
   field.setSelectionRange(start, end);
   const scroller = field.closest<HTMLElement>('[data-letter-scroller]') ?? field.parentElement;
