@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useEffect, useId, useReducer, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { outputController } from '../globals';
 import { letterPlainText, type LetterHeader } from '../letter/letterDocument';
 import { addressProblemText, addressProblems } from '../letter/postalAddress';
@@ -30,6 +30,8 @@ const withText = (header: LetterHeader, block: Block, text: string): LetterHeade
   block === 'sender' || block === 'recipient' ? { ...header, [block]: text.split('\n') } : { ...header, [block]: text };
 
 const lineCount = (text: string): number => text.split('\n').length;
+// Where the browser can, a field as tall as its wrapped text.
+const GROWS = { fieldSizing: 'content' } as CSSProperties;
 
 // The header of a letter the app composed, each block in a field of its own above the body: each
 // may be changed or emptied (an empty block is left out of the letter). Nothing for a letter
@@ -80,18 +82,15 @@ export function LetterHeaderEditor(): ReactNode {
                 Retirer
               </Button>
             </div>
-            {multiline ? (
-              <textarea
-                id={id}
-                rows={Math.max(1, lineCount(text))}
-                value={text}
-                aria-describedby={block === 'recipient' && problems.length > 0 ? `${id}-problems` : undefined}
-                onChange={(event) => change(block, event.currentTarget.value)}
-                style={{ ...boxedFieldStyle, fontSize: 16, resize: 'none', outline: 'none', overflowX: 'hidden' }}
-              />
-            ) : (
-              <input id={id} type="text" value={text} onChange={(event) => change(block, event.currentTarget.value)} style={{ ...boxedFieldStyle, fontSize: 16, outline: 'none' }} />
-            )}
+            {/* Every block wraps on a narrow screen and grows with its lines. */}
+            <textarea
+              id={id}
+              rows={Math.max(1, lineCount(text))}
+              value={text}
+              aria-describedby={block === 'recipient' && problems.length > 0 ? `${id}-problems` : undefined}
+              onChange={(event) => change(block, multiline ? event.currentTarget.value : event.currentTarget.value.replace(/\r?\n/g, ' '))}
+              style={{ ...boxedFieldStyle, ...GROWS, fontSize: 16, resize: 'none', outline: 'none', overflowX: 'hidden' }}
+            />
             {block === 'recipient' && problems.length > 0 && (
               <div id={`${id}-problems`} style={{ fontSize: 14, lineHeight: 1.3, color: '#C62828', padding: '2px 0', overflowWrap: 'anywhere' }}>
                 {problems.map((problem) => (
