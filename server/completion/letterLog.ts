@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UpstreamErrorDetails } from './upstream/errorDetails';
 import type { OperatorNotice } from './upstreamNotice';
 
@@ -9,14 +9,29 @@ export interface LetterLogEntry {
   detail?: string;
   upstreamStatus?: number;
   upstreamError?: UpstreamErrorDetails;
+  // "length" when the service's limit ended the letter.
+  finishReason?: string;
   bytesIn?: number;
   bytesOut?: number;
   // When the service answered with an error: the line says what it means for the operator.
   notice?: OperatorNotice;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    // The letter request's line, from its first hook to its answer; null on every other request.
+    letterLog: LetterLogEntry | null;
+  }
+}
+
+export function decorateLetterLog(app: FastifyInstance): void {
+  app.decorateRequest('letterLog', null);
+}
+
+// Starts the request's line; it is written when the connection is done with the answer.
 export function startLetterLog(request: FastifyRequest, reply: FastifyReply, client: string): LetterLogEntry {
   const entry: LetterLogEntry = {};
+  request.letterLog = entry;
   const started = performance.now();
   reply.raw.once('close', () => {
     const status = reply.raw.writableFinished ? reply.raw.statusCode : undefined;
