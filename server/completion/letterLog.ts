@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UpstreamErrorDetails } from './upstream/errorDetails';
-import type { OperatorNotice } from './upstreamNotice';
+import type { LetterOutcome } from './upstream/letterService';
+import { cutLetterNotice, upstreamNotice, type NoticeContext, type OperatorNotice } from './upstreamNotice';
 
 // The one log line of a letter request. It names the client and the outcome, never the key,
 // the prompt or the letter: those are the user's own.
@@ -51,4 +52,17 @@ export function startLetterLog(request: FastifyRequest, reply: FastifyReply, cli
     else request.log.info(fields, 'letter request');
   });
   return entry;
+}
+
+// What the service did with the letter, and what it means for the operator.
+export function noteOutcome(entry: LetterLogEntry, outcome: LetterOutcome, context: NoticeContext): void {
+  Object.assign(entry, { upstreamStatus: outcome.upstreamStatus, bytesOut: outcome.reply.body.length });
+  if (outcome.upstreamError) entry.upstreamError = outcome.upstreamError;
+  if (outcome.cut) entry.finishReason = 'length';
+  const notice = outcome.cut
+    ? cutLetterNotice(context)
+    : outcome.upstreamStatus === undefined
+      ? undefined
+      : upstreamNotice(outcome.upstreamStatus, outcome.upstreamError, context);
+  if (notice) entry.notice = notice;
 }

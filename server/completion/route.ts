@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { startLetterLog } from './letterLog';
+import type { FastifyInstance } from 'fastify';
+import { noteOutcome } from './letterLog';
+import { letterGuard } from './letterGuard';
 import type { KeyState } from './keyState';
-import { checkOrigin } from './origin';
 import { requestClient } from '../limits/clientKey';
 import type { LetterLimits } from '../limits/letterLimits';
 import { displayUpstream, type CompletionSettings } from '../config/completion';
 import { createLetterService, type LetterService } from './upstream/letterService';
-import { cutLetterNotice, upstreamNotice, type NoticeContext } from './upstreamNotice';
+import type { NoticeContext } from './upstreamNotice';
 import { sendAnswer, sendError } from './letterReplies';
-import { checkCompletionBody, isJsonContentType } from './validation';
+import { checkCompletionBody } from './validation';
 
 export interface LetterRouteOptions {
   // Under the scope's prefix.
@@ -31,25 +31,11 @@ export async function letterRoute(route: FastifyInstance, { path, bodyLimit, set
   };
   route.addHook('onClose', async () => service.close());
 
-  // Runs before the body is read: refused requests cost nothing.
-  async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    startLetterLog(request, reply, requestClient(request));
-    if (!checkOrigin(request.headers, settings.allowedOrigins, settings.allowedHosts).allowed) {
-      await sendError(request, reply, 403, 'cross_site', 'requests from other sites are refused');
-      return;
-    }
-    // Only JSON: any other type would let a page of another site post without asking first.
-    if (!isJsonContentType(request.headers['content-type'])) {
-      await sendError(request, reply, 415, 'unsupported_media_type', 'the body must be application/json in UTF-8');
-      return;
-    }
-  }
-
   route.removeAllContentTypeParsers();
   route.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
     done(null, body);
   });
-  route.post(path, { onRequest: guard }, async (request, reply) => {
+  route.post(path, { onRequest: letterGuard(settings) }, async (request, reply) => {
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const entry = request.letterLog;
     if (entry) entry.bytesIn = raw.length;
@@ -76,17 +62,7 @@ export async function letterRoute(route: FastifyInstance, { path, bodyLimit, set
     // whose client left stays counted: the service may have been writing it.
     if (!outcome.spent && !cancel.signal.aborted) await letters.giveBack(decision.ticket);
     if (outcome.upstreamStatus !== undefined) keyState.noteStatus(outcome.upstreamStatus);
-    if (entry) {
-      Object.assign(entry, { upstreamStatus: outcome.upstreamStatus, bytesOut: outcome.reply.body.length });
-      if (outcome.upstreamError) entry.upstreamError = outcome.upstreamError;
-      if (outcome.cut) entry.finishReason = 'length';
-      const notice = outcome.cut
-        ? cutLetterNotice(noticeContext)
-        : outcome.upstreamStatus === undefined
-          ? undefined
-          : upstreamNotice(outcome.upstreamStatus, outcome.upstreamError, noticeContext);
-      if (notice) entry.notice = notice;
-    }
+    if (entry) noteOutcome(entry, outcome, noticeContext);
     return sendAnswer(reply, outcome.reply);
   });
 }
