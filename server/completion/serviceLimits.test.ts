@@ -4,6 +4,7 @@ import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '.
 import { chatAnswer, OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw, type RawReply } from '../testing/httpClient';
 import { proxyPool, type RunningProxy } from '../testing/proxyServer';
+import { upstreamNotice } from './upstreamNotice';
 
 // When the service's own limits are met (its context, its token limit), and when the app gives
 // up waiting: what the app reads, what the operator is told, and what is counted.
@@ -63,6 +64,13 @@ describe('an instruction longer than the service takes', () => {
     const msg = String(letterLine(server)?.msg);
     expect(msg).toMatch(new RegExp(`^the completion service cannot take an instruction this long \\(400 ${code}\\): .*\\(?${flag}\\)?.*MAX_PROMPT_TOKENS`));
     expect(msg).not.toContain('400 400');
+  });
+
+  it('from OpenAI itself points to a model with a larger context, as no flag sets it', () => {
+    const context = { endpoint: 'https://api.openai.com/v1/chat/completions', model: 'gpt-6-luna', openai: true, chatTokenLimitName: 'max_completion_tokens' };
+    const notice = upstreamNotice(400, { code: 'context_length_exceeded', type: 'invalid_request_error' }, context);
+    expect(notice?.msg).toMatch(/\(400 context_length_exceeded\): .*a COMPLETION_MODEL with a larger context than "gpt-6-luna"/);
+    expect(notice?.msg).not.toMatch(/--n_ctx|--ctx-size/);
   });
 
   it.each([
