@@ -20,7 +20,8 @@ export interface LetterLogEntry {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    // The letter request's line, from its first hook to its answer; null on every other request.
+    // The letter request's line, from its first hook to its answer; null on the other requests
+    // under /v1/ (the scope that decorates it).
     letterLog: LetterLogEntry | null;
   }
 }
