@@ -20,7 +20,7 @@ export interface PromptLimits {
 }
 
 // A token of French text is three to four bytes in today's tokenizers; counting two leaves
-// room for accents, digits and signs, which take more tokens for their bytes.
+// room for what takes a token for fewer bytes: accents, digits, signs.
 export const PROMPT_BYTES_PER_TOKEN = 2;
 
 // The longest instruction in bytes when it may also take no more than `maxPromptTokens`.
