@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildInstruction, type InstructionInput } from '../src/completion/instruction';
 import type { SenderDetails } from '../src/completion/senderDetails';
+import { letterPdf } from '../src/pdf/document';
 import { integerYears } from '../src/years';
 import { FRENCH_LETTER_CLOSING } from '../wire/completionRequest';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
@@ -286,7 +287,9 @@ describe('the French letter', () => {
     await page.getByRole('button', { name: 'Actions' }).click();
     const pdf = await download(() => dial('Sauvegarder en format PDF'));
     expect(pdf.name).toMatch(/^CoverLetter\d{13}\.pdf$/);
-    expect(execFileSync('pdftotext', [pdf.path, '-'], { encoding: 'utf8' })).toContain('Développeuse web depuis trois ans');
+    // Today's page byte for byte, but for the file identifier.
+    const withoutId = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1').replace(/\/ID \[<[0-9a-f]{64}> <[0-9a-f]{64}>\]/, '/ID');
+    expect(withoutId(readFileSync(pdf.path))).toBe(withoutId(await letterPdf(BODY)));
     await settle(4200);
     await dial('Copier');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(BODY);
