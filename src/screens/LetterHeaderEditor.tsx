@@ -57,51 +57,53 @@ export function LetterHeaderEditor(): ReactNode {
   };
   const problems = addressProblems(header.recipient.filter((line) => line.trim() !== '')).map(addressProblemText);
   return (
-    <section aria-labelledby={`${idPrefix}-heading`} style={{ padding: '0 0 8px' }}>
-      <h2 id={`${idPrefix}-heading`} style={{ margin: '4px 0 4px', fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: 'rgba(0, 0, 0, 0.87)' }}>
-        En-tête de la lettre
-      </h2>
-      {BLOCKS.map(({ block, label }) => {
-        const id = `${idPrefix}-${block}`;
-        const text = textOf(header, block);
-        const multiline = block === 'sender' || block === 'recipient';
-        return (
-          <div key={block} style={{ padding: '4px 0' }}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 8 }}>
-              <label htmlFor={id} style={{ fontSize: 14, lineHeight: 1.3, color: '#424242', overflowWrap: 'anywhere' }}>
-                {label}
-              </label>
-              <Button
-                variant="text"
-                size="small"
-                aria-label={`Retirer le bloc ${label}`}
-                disabled={text.trim() === ''}
-                onClick={() => change(block, '')}
-                sx={{ textTransform: 'none', fontSize: 14, color: '#B71C1C', minWidth: 44, minHeight: 36 }}
-              >
-                Retirer
-              </Button>
-            </div>
-            {/* Every block wraps on a narrow screen and grows with its lines. */}
-            <textarea
-              id={id}
-              rows={Math.max(1, lineCount(text))}
-              value={text}
-              aria-describedby={block === 'recipient' && problems.length > 0 ? `${id}-problems` : undefined}
-              onChange={(event) => change(block, multiline ? event.currentTarget.value : event.currentTarget.value.replace(/\r?\n/g, ' '))}
-              style={{ ...boxedFieldStyle, ...GROWS, fontSize: 16, resize: 'none', outline: 'none', overflowX: 'hidden' }}
-            />
-            {block === 'recipient' && problems.length > 0 && (
-              <div id={`${id}-problems`} style={{ fontSize: 14, lineHeight: 1.3, color: '#C62828', padding: '2px 0', overflowWrap: 'anywhere' }}>
-                {problems.map((problem) => (
-                  <div key={problem}>{problem}</div>
-                ))}
+    <>
+      <section aria-labelledby={`${idPrefix}-heading`} style={{ padding: '0 0 8px' }}>
+        <h2 id={`${idPrefix}-heading`} style={{ margin: '4px 0 4px', fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: 'rgba(0, 0, 0, 0.87)' }}>
+          En-tête de la lettre
+        </h2>
+        {BLOCKS.map(({ block, label }) => {
+          const id = `${idPrefix}-${block}`;
+          const text = textOf(header, block);
+          const multiline = block === 'sender' || block === 'recipient';
+          return (
+            <div key={block} style={{ padding: '4px 0' }}>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 8 }}>
+                <label htmlFor={id} style={{ fontSize: 14, lineHeight: 1.3, color: '#424242', overflowWrap: 'anywhere' }}>
+                  {label}
+                </label>
+                <Button
+                  variant="text"
+                  size="small"
+                  aria-label={`Retirer le bloc ${label}`}
+                  disabled={text.trim() === ''}
+                  onClick={() => change(block, '')}
+                  sx={{ textTransform: 'none', fontSize: 14, color: '#B71C1C', minWidth: 44, minHeight: 36 }}
+                >
+                  Retirer
+                </Button>
               </div>
-            )}
-          </div>
-        );
-      })}
-      <h2 style={{ margin: '8px 0 0', fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: 'rgba(0, 0, 0, 0.87)' }}>Corps de la lettre</h2>
-    </section>
+              {/* Every block wraps on a narrow screen and grows with its lines. */}
+              <textarea
+                id={id}
+                rows={Math.max(1, lineCount(text))}
+                value={text}
+                aria-describedby={block === 'recipient' && problems.length > 0 ? `${id}-problems` : undefined}
+                onChange={(event) => change(block, multiline ? event.currentTarget.value : event.currentTarget.value.replace(/\r?\n/g, ' '))}
+                style={{ ...boxedFieldStyle, ...GROWS, fontSize: 16, resize: 'none', outline: 'none', overflowX: 'hidden' }}
+              />
+              {block === 'recipient' && problems.length > 0 && (
+                <div id={`${id}-problems`} style={{ fontSize: 14, lineHeight: 1.3, color: '#C62828', padding: '2px 0', overflowWrap: 'anywhere' }}>
+                  {problems.map((problem) => (
+                    <div key={problem}>{problem}</div>
+                  ))}
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </section>
+      <h2 style={{ margin: '0', fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: 'rgba(0, 0, 0, 0.87)' }}>Corps de la lettre</h2>
+    </>
   );
 }
