@@ -31,6 +31,15 @@ describe('checkLetter', () => {
     expect(checkLetter(letter({ years: null, companyName: '' }))).toEqual([]);
   });
 
+  it.each<[string, string, LetterHeader | null, string[]]>([
+    ["the model's own header", `Zoé Martin\n69001 Lyon\n\nObjet : Candidature\n\n${CLEAN}`, HEADER, ['Zoé Martin\n69001 Lyon\n\nObjet : Candidature']],
+    ['a recipient block that starts with a title', `Madame Durand\nAcme\n\n${CLEAN}`, HEADER, ['Madame Durand\nAcme']],
+    ['blank lines before the salutation', `\n\n  ${CLEAN}`, HEADER, []],
+    ["today's letter, whose header the model writes", `Zoé Martin\n\n${CLEAN}`, null, []],
+  ])('finds text before the salutation of a letter with a header: %s', (_case, body, header, texts) => {
+    expect(found({ body, header }).filter((f) => f.kind === 'extra-header').map((f) => f.at)).toEqual(texts);
+  });
+
   it.each<[string, string, string[]]>([
     ['square brackets', 'Madame [Nom du recruteur],', ['[Nom du recruteur]']],
     ['XXX and underscores', 'le XXX à ____ heures', ['XXX', '____']],

@@ -4,7 +4,7 @@ import type { Years } from '../years';
 import type { LetterHeader } from './letterDocument';
 
 // What "À vérifier avant l'envoi" found, with where it is in the body (the editor's text).
-export type FindingKind = 'placeholder' | 'company-missing' | 'other-company' | 'closing-formula' | 'years' | 'over-one-page';
+export type FindingKind = 'extra-header' | 'placeholder' | 'company-missing' | 'other-company' | 'closing-formula' | 'years' | 'over-one-page';
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -164,6 +164,21 @@ function yearsStated(body: string, years: Years | null): Finding[] {
   return findings;
 }
 
+// The app writes the header: anything the model put before the salutation (its own address
+// block, a date, a subject) would stand twice on the page.
+// The salutation is a line of its own that ends with a comma ("Madame, Monsieur,").
+const SALUTATION_LINE = /^[ \t]*(?:madame|monsieur|mesdames|messieurs|cher|chère|bonjour)\b[^\n]*,[ \t]*$/imu;
+
+function extraHeader(letter: CheckedLetter): Finding[] {
+  if (!letter.header) return [];
+  const salutation = SALUTATION_LINE.exec(letter.body);
+  const before = salutation ? letter.body.slice(0, salutation.index) : '';
+  const start = before.search(/\S/);
+  if (start < 0) return [];
+  const end = before.trimEnd().length;
+  return [{ kind: 'extra-header', text: "Texte avant la formule d'appel : l'en-tête de la lettre est déjà écrit par l'application", start, end }];
+}
+
 // Where in the body the nth word (from 0) starts.
 function wordOffset(body: string, index: number): number {
   let seen = 0;
@@ -194,6 +209,7 @@ function overOnePage(letter: CheckedLetter): Finding[] {
 export function checkLetter(letter: CheckedLetter): Finding[] {
   const { body } = letter;
   return [
+    ...extraHeader(letter),
     ...placeholders(body),
     ...companies(body, letter.companyName),
     ...closingFormula(body),
