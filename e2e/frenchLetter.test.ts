@@ -339,5 +339,7 @@ describe('the French letter', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('[Nom du recruteur]');
     await page.keyboard.press('Escape');
     await expect.poll(routes).toEqual(['main', 'editor']);
+    // The dial's action has folded away with the dial: the focus is on the dial.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Actions');
   });
 });

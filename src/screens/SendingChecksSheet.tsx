@@ -5,7 +5,7 @@ import { checkLetter, type CheckedLetter, type Finding } from '../letter/sending
 import { useNavigator } from '../navigation/NavigatorContext';
 import type { Navigator } from '../navigation/navigator';
 import { focusElement } from '../platform/focus';
-import { showInLetter } from './letterPlace';
+import { focusAfterList, showInLetter } from './letterPlace';
 import { CHECKS_LABEL } from './openLetter';
 import { senderSheetRoute } from './senderSheetRoute';
 
@@ -35,7 +35,10 @@ function SendingChecksSheet({ letter, action, goOn }: { letter: CheckedLetter; a
   const findings = checkLetter({ ...letter, body });
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => void focusElement(first.current), []);
-  const close = (): void => void navigator.pop();
+  const close = (): void => {
+    navigator.pop();
+    focusAfterList(navigator.takeReturnFocus());
+  };
   // Closed, the list gives the focus to the place in the letter rather than to the button that opened it.
   const goTo = (finding: Finding): void => {
     navigator.pop();

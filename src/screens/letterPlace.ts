@@ -18,21 +18,40 @@ function offsetTop(field: HTMLTextAreaElement, offset: number): number {
   return height;
 }
 
-// Takes the user to a place in the letter's text: the field gets the focus with that stretch
-// selected, scrolled into view.
-// Under a list that is closing, the editor is inert until the list has gone: the place is shown then.
-export function showInLetter(start: number, end: number): void {
-  const field = document.querySelector<HTMLTextAreaElement>(`textarea[aria-label="${LETTER_FIELD_LABEL}"]`);
-  const inert = field?.closest<HTMLElement>('[inert]');
-  if (inert) {
-    const watch = new MutationObserver(() => {
-      if (inert.hasAttribute('inert')) return;
-      watch.disconnect();
-      showInLetter(start, end);
-    });
-    watch.observe(inert, { attributes: true, attributeFilter: ['inert'] });
+const letterField = (): HTMLTextAreaElement | null => document.querySelector<HTMLTextAreaElement>(`textarea[aria-label="${LETTER_FIELD_LABEL}"]`);
+
+// Under a list that is closing, the editor is inert until the list has gone: `run` waits for it.
+function whenEditorActive(run: () => void): void {
+  const inert = letterField()?.closest<HTMLElement>('[inert]');
+  if (!inert) {
+    run();
     return;
   }
+  const watch = new MutationObserver(() => {
+    if (inert.hasAttribute('inert')) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(inert, { attributes: true, attributeFilter: ['inert'] });
+}
+
+// Back from the list, the focus goes to what opened it or, when that has gone with the closed
+// dial, to the dial itself.
+export function focusAfterList(opener: unknown): void {
+  whenEditorActive(() => {
+    if (opener instanceof HTMLElement && opener.getClientRects().length > 0 && focusElement(opener)) return;
+    focusElement(document.querySelector('button[aria-label="Actions"]'));
+  });
+}
+
+// Takes the user to a place in the letter's text: the field gets the focus with that stretch
+// selected, scrolled into view.
+export function showInLetter(start: number, end: number): void {
+  whenEditorActive(() => select(start, end));
+}
+
+function select(start: number, end: number): void {
+  const field = letterField();
   if (!field || !focusElement(field)) return;
   field.setSelectionRange(start, end);
   const scroller = field.closest<HTMLElement>('[data-letter-scroller]') ?? field.parentElement;
