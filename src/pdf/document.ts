@@ -22,7 +22,7 @@ export interface DocumentOptions {
 }
 
 // The letter as a PDF file: A4 pages of Helvetica text, as many as the text needs.
-export function letterPdf(text: string, options: DocumentOptions = {}): Promise<Uint8Array> {
+export async function letterPdf(text: string, options: DocumentOptions = {}): Promise<Uint8Array> {
   return pdfFile(layoutLetter(text).map((page) => pageContent(page.lines)), options);
 }
 
