@@ -227,8 +227,8 @@ describe('an instruction too long for the service', () => {
   ])('as our server says it, at %i × %i: the form stays as it was, and says so until the user acts', (width, height) =>
     keepsTheForm('our server', contextError(413, { code: 'upstream_context_exceeded', message: 'too long' }), { width, height }));
 
-  // The services' own shapes, which our server is to answer with that code.
-  it.skip.each<[string, FakeResponder]>([
+  // The services' own shapes, which our server answers with that code.
+  it.each<[string, FakeResponder]>([
     ["in OpenAI's words", contextError(400, { code: 'context_length_exceeded', type: 'invalid_request_error', message: 'maximum context length' })],
     ["in llama.cpp's words", contextError(400, { code: 400, type: 'exceed_context_size_error', message: 'the request exceeds the available context size' })],
     ["in llama-cpp-python's words", contextError(400, { code: 'context_length_exceeded', type: 'invalid_request_error', message: 'Requested tokens exceed context window' })],

@@ -29,7 +29,7 @@ export type FakeResponder = FakeAnswer | ((request: RecordedRequest) => FakeAnsw
 export interface FakeUpstream {
   readonly url: string;
   readonly requests: RecordedRequest[];
-  // Requests whose connection closed before their answer was sent.
+  // Requests whose caller closed the connection before the answer was sent.
   readonly abandoned: RecordedRequest[];
   // The answer to every path not given its own with `answerPath`.
   answer(answer: FakeResponder): void;
@@ -172,15 +172,15 @@ export class FakeCompletionService {
     return upstream.url;
   }
 
-  // Letter requests whose asker went away before they were answered.
-  get abandoned(): number {
-    return this._upstream?.abandoned.length ?? 0;
-  }
-
   async stop(): Promise<void> {
     this._release();
     await this._upstream?.close();
     this._upstream = null;
+  }
+
+  // Letter requests whose caller gave up before the answer (a cancelled letter).
+  get abandoned(): number {
+    return this._upstream?.abandoned.filter((request) => request.path !== '/v1/models').length ?? 0;
   }
 
   answerNext(...answers: FakeResponder[]): void {

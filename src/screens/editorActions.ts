@@ -2,6 +2,7 @@ import { jobTitleTextController, outputController } from '../globals';
 import { setClipboardText } from '../platform/clipboard';
 import { reportUncaught } from '../platform/log';
 import { showFailureNotice, showNotice } from '../platform/notice';
+import type { FrenchLetter } from '../export';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { localDateText } from '../utils/localDate';
 import { isNewerStore, isStorageFull } from '../utils/storeErrors';
@@ -38,9 +39,10 @@ export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle:
   showNotice(SAVED_NOTICE);
 }
 
-export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText): Promise<void> {
-  const text = outputController().text;
-  if (isEmptyLetter(text)) return;
+// The text is the editor's unless given (a letter with a header is copied whole); an empty
+// editor has no letter to copy, header or not.
+export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText, text: string = outputController().text): Promise<void> {
+  if (isEmptyLetter(outputController().text)) return;
   try {
     await write(text);
   } catch (error) {
@@ -53,12 +55,11 @@ export async function copyLetter(write: (text: string) => Promise<void> = setCli
 
 // The export shows its notice through the editor: once the page is closed, none is shown.
 // The PDF writer is fetched at the first export; the text is the one of the tap.
-export function exportLetter(isPageShown: () => boolean): void {
-  const text = outputController().text;
-  if (isEmptyLetter(text)) return;
+export function exportLetter(isPageShown: () => boolean, letter: string | FrenchLetter = outputController().text): void {
+  if (isEmptyLetter(typeof letter === 'string' ? letter : letter.body)) return;
   import('../export')
     .then(({ savingPdf }) =>
-      savingPdf(text, {
+      savingPdf(letter, {
         showNotice: (notice) => isPageShown() && showNotice(notice),
         showFailureNotice: (notice) => isPageShown() && showFailureNotice(notice),
       }),

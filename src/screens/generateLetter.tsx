@@ -4,8 +4,8 @@ import type { Navigator } from '../navigation/navigator';
 import { pageRoute } from '../navigation/routes';
 import { log, reportUncaught } from '../platform/log';
 import { showLastingNotice, showNotice, type NoticeAction } from '../platform/notice';
-import type { MyProvider } from '../provider/coverLetterProvider';
-import { LazyEditorPage, loadEditorPage } from './lazyPages';
+import type { LetterRequest, MyProvider } from '../provider/coverLetterProvider';
+import { LazyEditorPage, loadEditorPage } from './lazyEditorPage';
 import { letterExtras } from './letterExtras';
 import { progressDialogRoute } from './progressDialogRoute';
 
@@ -29,22 +29,22 @@ export function generateLetter(provider: MyProvider, navigator: Navigator, scree
     return;
   }
   log('EditorPageTriggered');
-  const body = provider.letterBody(
+  const request = provider.letterRequest(
     jobTitleTextController().text,
     companyNameTextController().text,
     skillsNameTextController().text,
     experienceYears,
     letterExtras(),
   );
-  requestLetter(provider, navigator, screenHeight, body);
+  requestLetter(provider, navigator, screenHeight, request);
 }
 
 // One request behind the dialog. A cancel ends it at once and leaves the user on the form as
 // it was. Otherwise the editor opens, as after a letter, and says on a notice that stays what
 // went wrong, with the way to ask again for the same; a request too large for the service
 // leaves the user on the form instead, where the advert can be shortened.
-function requestLetter(provider: MyProvider, navigator: Navigator, screenHeight: number, body: string): void {
-  const request = new AbortController();
+function requestLetter(provider: MyProvider, navigator: Navigator, screenHeight: number, letter: LetterRequest): void {
+  const abort = new AbortController();
   let running = true;
   const ended = (): boolean => {
     if (!running) return false;
@@ -53,7 +53,7 @@ function requestLetter(provider: MyProvider, navigator: Navigator, screenHeight:
     return true;
   };
   showCustomDialog(navigator, screenHeight, () => {
-    if (running) request.abort();
+    if (running) abort.abort();
     ended();
   });
   // The editor's code comes while the letter is written.
@@ -62,11 +62,11 @@ function requestLetter(provider: MyProvider, navigator: Navigator, screenHeight:
     label: RETRY_LABEL,
     run: () => {
       navigator.pop();
-      requestLetter(provider, navigator, screenHeight, body);
+      requestLetter(provider, navigator, screenHeight, letter);
     },
   };
   provider
-    .writeLetter(body, request.signal)
+    .writeLetter(letter, abort.signal)
     .then((outcome) => {
       if (!ended()) return;
       if (outcome.kind === 'failed' && outcome.error !== undefined) reportUncaught(outcome.error);
