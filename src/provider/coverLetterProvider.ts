@@ -132,7 +132,7 @@ export class MyProvider extends ChangeNotifier {
   // still reach the caller.
   async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): Promise<void> {
     const outcome = await this.writeLetter(this.letterRequest(jobTitle, companyName, skills, years, extras));
-    if (outcome.kind === 'failed') this._sayWhy(outcome);
+    if (outcome.kind === 'failed') this._sayWhyThenThrow(outcome);
   }
 
   // The request updateMyData sends for the form's values, ready to send; kept, it asks again
@@ -183,7 +183,7 @@ export class MyProvider extends ChangeNotifier {
       ...(change.tone !== undefined ? { tone: change.tone } : {}),
     };
     const exchanged = await this._exchange(letterBody(instructionInput(inputs, today), extras.limits));
-    if (exchanged.kind === 'failed') this._sayWhy(exchanged);
+    if (exchanged.kind === 'failed') this._sayWhyThenThrow(exchanged);
     if (exchanged.kind !== 'letter') return false;
     // The header the user may have corrected stays; a letter without one gets the app's.
     const header = shown.header ?? composeHeader(inputs, today);
@@ -234,7 +234,7 @@ export class MyProvider extends ChangeNotifier {
   }
 
   // The notice beside the toast; an exchange that failed itself still reaches the caller.
-  private _sayWhy(outcome: FailedOutcome): void {
+  private _sayWhyThenThrow(outcome: FailedOutcome): void {
     this._completion.showFailureNotice(outcome.reason);
     if (outcome.error !== undefined) throw outcome.error;
   }
