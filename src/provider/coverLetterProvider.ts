@@ -208,6 +208,8 @@ export class MyProvider extends ChangeNotifier {
       if (signal?.aborted) return { kind: 'cancelled' };
       return this._failed({ kind: 'no-answer' }, error);
     }
+    // Called off just as the reply came: the user has moved on, so it changes nothing.
+    if (signal?.aborted) return { kind: 'cancelled' };
     const result = readReply(reply);
     const retryAfter = reply.retryAfter ?? null;
     switch (result.kind) {

@@ -255,6 +255,18 @@ describe('writeLetter: how a request ended, for the screen that asked', () => {
     await expect.poll(() => upstream.abandoned.length - abandonedBefore).toBe(1);
     answer();
   });
+
+  it('changes nothing for a letter that came just as the user cancelled', async () => {
+    const cancel = new AbortController();
+    const client = createCompletionClient({ baseUrl: server.url, timeoutMs: 5_000 });
+    const toasts: ToastRequest[] = [];
+    const provider = new MyProvider({
+      completion: { send: async (body, signal) => client(body, signal).finally(() => cancel.abort()), showToast: (toast) => toasts.push(toast) },
+    });
+    provider.letterText = 'previous letter';
+    expect(await provider.writeLetter(bodyFor(provider), cancel.signal)).toEqual({ kind: 'cancelled' });
+    expect([provider.letterText, provider.letterDocument, toasts]).toEqual(['previous letter', null, []]);
+  });
 });
 
 async function closedServerUrl(): Promise<string> {
