@@ -55,8 +55,9 @@ describe('the letter road with the keyboard alone', () => {
     expect(await press('Tab')).toEqual(['Intitulé du poste recherché']);
     await page.keyboard.type('Boulanger');
     // The form, then the bar in the order it is shown.
-    expect(await press('Tab', 12)).toEqual([
+    expect(await press('Tab', 13)).toEqual([
       "Dénomination de l'entreprise",
+      'Destinataire (facultatif)',
       'Compétences requises (séparer  par des virgules)',
       'Moins',
       "Années d'expérience",
@@ -77,8 +78,8 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes).toEqual(['main', 'progress-dialog']);
     expect(await focused()).toBe('Génération de la lettre');
     expect(await page.getByRole('dialog', { name: 'Génération de la lettre' }).getAttribute('aria-modal')).toBe('true');
-    // The keys cannot leave it, and it says what it waits for.
-    expect([...(await press('Tab', 2)), ...(await press('Shift+Tab', 3))]).toEqual(Array(5).fill('Génération de la lettre'));
+    // The keys cannot leave it: they reach its one button, "Annuler". It says what it waits for.
+    expect([...(await press('Tab', 2)), ...(await press('Shift+Tab', 3))]).toEqual(Array(5).fill('Annuler'));
     const progress = page.getByRole('dialog').getByRole('progressbar', { name: 'Rédaction de la lettre en cours…' });
     expect(await progress.evaluate((bar) => [bar.getAttribute('aria-valuenow'), bar.getBoundingClientRect().width])).toEqual([null, 1]);
     release();
@@ -177,7 +178,8 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring('title by key')).toMatchObject({ ring: true });
-    for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');
+    // The form's controls after the title, the recipient's button among them, then the bar.
+    for (let i = 0; i < 11; i++) await page.keyboard.press('Tab');
     expect(await ring('bar cell by key')).toMatchObject({ on: 'Info', ring: true });
     await screenshot(page, 'keyboard-ring-bar');
   });

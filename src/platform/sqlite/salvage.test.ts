@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineDatabase } from './engineDatabase';
-import { nodeEngine } from './nodeConnection';
+import { nodeEngine } from '../../../testing/nodeConnection';
 import { salvageRows } from './salvage';
 
 const LETTERS = `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL);
