@@ -5,7 +5,9 @@ import { salvageRows } from './salvage';
 
 const LETTERS = `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL);
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
-  INSERT INTO apiResult (text, date, convertedtext) SELECT 'Poste ' || i, '2026-12-21', printf('%.*c', 600, 'x') FROM n`;
+  INSERT INTO apiResult (text, date, convertedtext) SELECT 'Poste ' || i, '2026-12-21', printf('%.*c', 600, 'x') FROM n;
+  CREATE TABLE letterVersion (_id INTEGER PRIMARY KEY, letterId INTEGER NOT NULL, position INTEGER NOT NULL, body TEXT NOT NULL, UNIQUE (letterId, position));
+  INSERT INTO letterVersion (letterId, position, body) SELECT _id, 0, 'corps ' || _id FROM apiResult`;
 
 async function database(setup: string, damage?: string) {
   const sqlite3 = await nodeEngine();
@@ -40,10 +42,12 @@ describe('letters read back from a damaged database, row by row', () => {
     // Every row read is whole and as it was saved.
     for (const row of salvaged.rows) expect(row).toEqual({ _id: row._id, text: `Poste ${String(row._id)}`, date: '2026-12-21', convertedtext: 'x'.repeat(600) });
 
-    const store = await database(`${LETTERS}; DELETE FROM apiResult WHERE _id > 250`);
+    const store = await database(`${LETTERS}; DELETE FROM apiResult WHERE _id > 250; DELETE FROM letterVersion WHERE letterId > 250`);
     const added = salvaged.addTo(store.db);
     expect(added).toBe(salvaged.rows.filter((row) => Number(row._id) > 250).length);
     expect(Number(store.raw.selectValue('SELECT count(*) FROM apiResult'))).toBe(250 + added);
+    // A letter's versions come with it; those of letters the store has are its own.
+    expect(Number(store.raw.selectValue('SELECT count(*) FROM letterVersion'))).toBe(250 + salvaged.rows.filter((row) => Number(row._id) > 250).length);
     damaged.db.close();
     store.db.close();
   });
