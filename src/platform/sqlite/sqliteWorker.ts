@@ -327,6 +327,9 @@ async function open(): Promise<OpenResult> {
 async function restoreAfterDamage(why: string): Promise<boolean> {
   const current = db;
   if (!current || !pool || !secondCopy || readOnly || damaged) return false;
+  // The damage may be another file's (an import attached beside the store): the store's own
+  // pages are checked first.
+  if (quickCheck(current).ok) return false;
   const sqlite3 = await engine;
   const copy = await readGoodCopy(sqlite3, base, secondCopy);
   if (!copy) {
@@ -371,17 +374,23 @@ function checkSoon(): void {
   setTimeout(checkOnce, params.checkAfterMs);
 }
 
-async function checkStore(): Promise<void> {
-  if (!db || readOnly || damaged) return;
+// SQLite's quick check of the store's own pages.
+function quickCheck(current: EngineDatabase): { ok: boolean; first: string } {
   let verdict: unknown[];
   try {
-    verdict = db.values('PRAGMA quick_check');
+    verdict = current.values('PRAGMA main.quick_check');
   } catch (error) {
     if (!isDamage(error)) throw error;
     verdict = [String(error)];
   }
-  if (verdict.length !== 1 || verdict[0] !== 'ok') {
-    await restoreAfterDamage(`the quick check failed (${String(verdict[0])})`);
+  return { ok: verdict.length === 1 && verdict[0] === 'ok', first: String(verdict[0]) };
+}
+
+async function checkStore(): Promise<void> {
+  if (!db || readOnly || damaged) return;
+  const verdict = quickCheck(db);
+  if (!verdict.ok) {
+    await restoreAfterDamage(`the quick check failed (${verdict.first})`);
     return;
   }
   checked = true;
