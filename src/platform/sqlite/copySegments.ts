@@ -28,6 +28,11 @@ export async function segmentDigest(bytes: Uint8Array): Promise<string> {
   return btoa(String.fromCharCode(...hash.subarray(0, 9)));
 }
 
+// How many bytes of a file of `size` bytes segment `index` holds.
+function segmentLength(size: number, index: number): number {
+  return Math.max(0, Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES));
+}
+
 function directoryName(base: string): string {
   return `${base}.copy.d`;
 }
@@ -113,7 +118,7 @@ export class SegmentedCopy {
     if (!manifest || file === undefined) return undefined;
     try {
       const segment = await compressed(await readFile(this._directory, file), 'decompress');
-      if (segment.byteLength !== Math.min(SEGMENT_BYTES, manifest.size - index * SEGMENT_BYTES)) return undefined;
+      if (segment.byteLength !== segmentLength(manifest.size, index)) return undefined;
       const digest = manifest.digests?.[index];
       if (digest !== undefined && digest !== (await segmentDigest(segment))) return undefined;
       return segment;
@@ -164,8 +169,8 @@ export class SegmentedCopy {
       const bytes = changed.get(index);
       const kept = previous[index];
       const keptDigest = previousDigests?.[index];
-      // The last segment of a copy of another length is not the same segment.
-      const sameLength = size === previousSize || (index < count - 1 && index < previous.length - 1);
+      // A kept segment serves only at the length the file now gives it (the last one changes).
+      const sameLength = previousSize !== undefined && segmentLength(previousSize, index) === segmentLength(size, index);
       if (!bytes && kept !== undefined && keptDigest !== undefined && sameLength) {
         files.push(kept);
         digests.push(keptDigest);

@@ -594,8 +594,12 @@ function refreshCopy(): void {
     .then(() => keepReserve(base))
     .catch((error: unknown) => {
       notes.failed(change.taken);
-      // A segment the copy should keep is gone from it: the next update writes it whole.
-      if (error instanceof Error && /missing/.test(error.message)) notes.markEvery();
+      // A segment the copy should keep is gone from it: an update soon writes it whole.
+      if (error instanceof Error && /missing/.test(error.message)) {
+        notes.markEvery();
+        dirty = true;
+        checkpointSoon();
+      }
       console.error(error);
     });
 }
