@@ -61,7 +61,7 @@ describe('the letter road with the keyboard alone', () => {
       'Moins',
       "Années d'expérience",
       'Plus',
-      'facultatif',
+      "Inclure les années d'expérience (facultatif)",
       'Générer',
       'Mes coordonnées',
       'Annonce (facultatif)',

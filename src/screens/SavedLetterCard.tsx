@@ -5,8 +5,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { memo, useId, type ReactNode } from 'react';
 import type { SavedRow } from '../utils/database_helper';
+import { withMoreContrast } from '../widgets/contrastColours';
 
-const red = '#F44336';
+const red = withMoreContrast('#F44336');
 
 interface CardProps {
   readonly row: SavedRow;
