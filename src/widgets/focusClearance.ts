@@ -1,0 +1,123 @@
+import { focusedElement } from '../platform/focus';
+import { subscribeNoticeLayout } from './noticeLayout';
+
+// Keeps the focused control clear of what floats over its page (the bar and its button, the
+// editor's buttons, a notice): when the focus moves, when text typed grows what stands with the
+// control, and while floating things move (a notice coming in lifts the buttons) with the focus
+// where it was. The browser scrolls a focused control into its page, but not clear of what
+// floats over that page.
+
+const MARGIN = 8;
+// How long floating things take to settle after the layout changed (the buttons' lift is 250 ms).
+const SETTLE_MS = 400;
+
+interface Band {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+// The control with what is shown for it just below (its counter, its limit message).
+function shownWith(control: HTMLElement): HTMLElement[] {
+  const ids = control.getAttribute('aria-describedby')?.split(/\s+/) ?? [];
+  const parts = ids.map((id) => document.getElementById(id)).filter((part): part is HTMLElement => {
+    if (!part) return false;
+    const box = part.getBoundingClientRect();
+    return box.width > 1 && box.height > 1;
+  });
+  return [control, ...parts];
+}
+
+function bandOf(parts: readonly HTMLElement[]): Band {
+  const boxes = parts.map((part) => part.getBoundingClientRect());
+  return {
+    top: Math.min(...boxes.map((box) => box.top)),
+    bottom: Math.max(...boxes.map((box) => box.bottom)),
+    left: Math.min(...boxes.map((box) => box.left)),
+    right: Math.max(...boxes.map((box) => box.right)),
+  };
+}
+
+// How far what floats reaches into the band: from above (its lowest edge) and from below (its
+// highest edge). What belongs to the scrolling page itself is not floating.
+function covers(parts: readonly HTMLElement[], scroller: HTMLElement): { fromAbove: number | null; fromBelow: number | null } {
+  const band = bandOf(parts);
+  const width = document.documentElement.clientWidth;
+  const height = window.innerHeight;
+  const middle = (band.top + band.bottom) / 2;
+  let fromAbove: number | null = null;
+  let fromBelow: number | null = null;
+  const xs = [0.02, 0.25, 0.5, 0.75, 0.98].map((share) => band.left + (band.right - band.left) * share);
+  for (let y = Math.max(band.top + 1, 0); y < Math.min(band.bottom, height); y += 6) {
+    for (const x of xs) {
+      if (x < 0 || x >= width) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || scroller.contains(hit) || parts.some((part) => part.contains(hit) || hit.contains(part))) continue;
+      const box = hit.getBoundingClientRect();
+      if (y < middle) fromAbove = Math.max(fromAbove ?? -Infinity, y, box.bottom);
+      else fromBelow = Math.min(fromBelow ?? Infinity, y, box.top);
+    }
+  }
+  // The screen's own edges cut it as well.
+  if (band.top < 0) fromAbove = Math.max(fromAbove ?? 0, 0);
+  if (band.bottom > height) fromBelow = Math.min(fromBelow ?? height, height);
+  return { fromAbove, fromBelow };
+}
+
+function clearFocus(): void {
+  const control = focusedElement();
+  if (!control) return;
+  const scroller = scrollParent(control);
+  // A control taller than half the screen (the letter being written) is left where the browser
+  // and the user put it: it cannot stand clear whole, and the caret may be anywhere in it.
+  if (!scroller || control.getBoundingClientRect().height > window.innerHeight / 2) return;
+  const parts = shownWith(control);
+  // An edge found at a sample point is only as high as that point: a few rounds find the whole cover.
+  for (let round = 0; round < 4; round++) {
+    const { fromAbove, fromBelow } = covers(parts, scroller);
+    const band = bandOf(parts);
+    let by = 0;
+    if (fromAbove !== null) by = fromAbove + MARGIN - band.top;
+    else if (fromBelow !== null) by = -(band.bottom + MARGIN - fromBelow);
+    if (by === 0) return;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before - by;
+    if (scroller.scrollTop === before) return;
+  }
+}
+
+export function keepFocusClear(): () => void {
+  let frame = 0;
+  let until = 0;
+  const tick = (): void => {
+    frame = 0;
+    clearFocus();
+    if (performance.now() < until) frame = requestAnimationFrame(tick);
+  };
+  const watch = (forMs: number): void => {
+    until = Math.max(until, performance.now() + forMs);
+    if (frame === 0) frame = requestAnimationFrame(tick);
+  };
+  const onFocus = (): void => watch(0);
+  const onLayout = (): void => watch(SETTLE_MS);
+  document.addEventListener('focusin', onFocus);
+  document.addEventListener('input', onFocus);
+  window.addEventListener('resize', onLayout);
+  const unsubscribe = subscribeNoticeLayout(onLayout);
+  return () => {
+    document.removeEventListener('focusin', onFocus);
+    document.removeEventListener('input', onFocus);
+    window.removeEventListener('resize', onLayout);
+    unsubscribe();
+    cancelAnimationFrame(frame);
+  };
+}
