@@ -115,3 +115,195 @@ describe('every control within reach on a narrow screen', () => {
     });
   });
 });
+
+// Text fields whose box holds less than one line of their text, as drawn now.
+function shortFields(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>('textarea, input:not([type="checkbox"]):not([type="file"])')]
+      .filter((field) => field.getBoundingClientRect().height > 0 && !field.closest('[inert], [aria-hidden="true"]'))
+      .flatMap((field) => {
+        const style = getComputedStyle(field);
+        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        const line = parseFloat(style.lineHeight);
+        const name = field.getAttribute('aria-label') ?? field.labels?.[0]?.textContent ?? field.tagName;
+        return inner + 0.5 >= line ? [] : [`${name}: ${inner.toFixed(1)} px for a ${line.toFixed(1)} px line`];
+      }),
+  );
+}
+
+// The focused control as a user finds it: its name, and every part of it (with what is shown for
+// it, such as the advert's counter) that lies off the screen or under something else.
+function focusSeen(page: Page): Promise<{ name: string; problems: string[] }> {
+  return page.evaluate(() => {
+    const control = document.activeElement as HTMLElement | null;
+    if (!control || control === document.body) return { name: '(nothing)', problems: [] };
+    const name =
+      control.getAttribute('aria-label') ?? (control as HTMLInputElement).labels?.[0]?.textContent ?? control.textContent?.trim().slice(0, 40) ?? control.tagName;
+    const described = (control.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id))
+      .filter((part): part is HTMLElement => part !== null && part.getBoundingClientRect().height > 1 && part.getBoundingClientRect().width > 1);
+    const parts = [control, ...described];
+    const width = document.documentElement.clientWidth;
+    const height = window.innerHeight;
+    const problems = new Set<string>();
+    // A heading that takes the focus is seen by its words; its box may run under the bar's buttons.
+    const boxOf = (part: HTMLElement): DOMRect => {
+      if (!/^H[1-6]$/.test(part.tagName)) return part.getBoundingClientRect();
+      const words = document.createRange();
+      words.selectNodeContents(part);
+      return words.getBoundingClientRect();
+    };
+    for (const part of parts) {
+      const box = boxOf(part);
+      // The letter being written may be taller than the screen: its first lines must show.
+      const bottom = Math.min(box.bottom, box.top + height / 2);
+      // Inside the corners, so that a round button is looked at where it is drawn.
+      for (const sx of [0.2, 0.5, 0.8]) {
+        for (const sy of [0.2, 0.5, 0.8]) {
+          const x = box.left + box.width * sx;
+          const y = box.top + (bottom - box.top) * sy;
+          if (x < 0 || x >= width || y < 0 || y >= height) {
+            problems.add(`${part === control ? 'off' : `${part.textContent?.slice(0, 20)} off`} the screen`);
+            continue;
+          }
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !(parts.some((p) => p.contains(hit)) || hit.contains(part))) {
+            problems.add(`${part === control ? '' : `${part.textContent?.slice(0, 20)} `}under ${hit?.getAttribute('aria-label') ?? hit?.textContent?.trim().slice(0, 30) ?? hit?.tagName}`);
+          }
+        }
+      }
+    }
+    return { name, problems: [...problems] };
+  });
+}
+
+const noticeShowing = (page: Page): Promise<boolean> =>
+  page.locator('[role="status"]').evaluateAll((regions) => regions.some((region) => region.getBoundingClientRect().width > 1));
+
+const LONG_ADVERT = 'Boulangerie artisanale au levain, fournil ouvert la nuit, équipe de six. '.repeat(196);
+
+describe('readable and in sight at large sizes', () => {
+  it.each([
+    ['200 % zoom on a 412 × 915 phone', 206, 457, 2],
+    ['a 640 px window at 200 %', 320, 568, 1],
+    ['a phone in landscape', 915, 412, 1],
+  ])('on %s (%i × %i CSS px): every field holds a line, and the focus is never hidden along the keyboard road', async (_what, width, height, scale) => {
+    const context = await suite.browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale, hasTouch: true, isMobile: true });
+    try {
+      const page = await context.newPage();
+      await openPastSplash(page, suite.url, { pause: true });
+      const short: Record<string, string[]> = {};
+      const hidden: Record<string, string[]> = {};
+      const visited: Record<string, string[]> = {};
+      const tick = (): Promise<void> => page.clock.runFor(50);
+      const focusName = async (): Promise<string> => (await focusSeen(page)).name;
+      // Tab from where the focus is to `last`, looking at each control on the way.
+      const road = async (state: string, last: string): Promise<void> => {
+        const names: string[] = [];
+        for (let i = 0; i < 40; i++) {
+          await page.keyboard.press('Tab');
+          await tick();
+          const seen = await focusSeen(page);
+          names.push(seen.name);
+          if (seen.problems.length > 0) hidden[`${state}: ${seen.name}`] = seen.problems;
+          if (seen.name === last) break;
+        }
+        visited[state] = names;
+        await screenshot(page, `focus-${width}-${state}`);
+      };
+      const lookAtFields = async (state: string): Promise<void> => {
+        short[state] = await shortFields(page);
+      };
+      const toEditor = async (): Promise<void> => {
+        for (let i = 0; i < 40 && (await routes(page)).join() !== 'main,editor'; i++) await page.clock.runFor(200);
+      };
+      // The focus as it lands after an action, and once what floats has moved for it.
+      const landed = async (state: string): Promise<void> => {
+        await settle(page);
+        const seen = await focusSeen(page);
+        if (seen.problems.length > 0) hidden[`${state}, landed: ${seen.name}`] = seen.problems;
+        visited[`${state}, landed`] = [seen.name];
+        await screenshot(page, `focus-${width}-${state}-landed`);
+      };
+
+      await lookAtFields('form');
+      await road('form', 'Lettres enregistrées');
+      // The empty-title notice: the title field takes the focus with the notice showing.
+      await page.getByRole('button', { name: 'Générer' }).click();
+      await landed('form-notice-title');
+      await road('form-notice', 'Lettres enregistrées');
+      await page.clock.runFor(5000);
+
+      await page.getByLabel('Intitulé du poste recherché').fill('Développeur front-end');
+      await page.getByLabel("Dénomination de l'entreprise").fill('Boulangerie Paul & Fils');
+      await page.getByLabel('Annonce (facultatif)').fill(LONG_ADVERT);
+      await tick();
+      expect(await page.getByText(/avant la limite/).count()).toBe(1);
+      await lookAtFields('form-filled');
+      await page.getByLabel('Intitulé du poste recherché').focus();
+      await road('form-filled', 'Annonce (facultatif)');
+
+      for (let letter = 1; letter <= 2; letter++) {
+        await page.getByRole('button', { name: 'Générer' }).focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => fake.requests.length).toBe(letter);
+        await toEditor();
+        await landed(`editor-${letter}`);
+        await road(`editor-${letter}`, 'Actions');
+        await page.keyboard.press('Enter');
+        await settle(page);
+        await road(`editor-actions-${letter}`, 'Enregistrer  la lettre de motivation');
+        await page.keyboard.press('Enter');
+        // Saved, the notice showing: back to the form, where "Générer" takes the focus.
+        await settle(page);
+        await page.getByRole('button', { name: 'Retour' }).focus();
+        await page.keyboard.press('Enter');
+        await landed(`back-${letter}`);
+        expect(await focusName()).toBe('Générer');
+      }
+      // Until the notices of the saves are gone.
+      for (let i = 0; i < 10 && (await noticeShowing(page)); i++) await page.clock.runFor(2000);
+
+      await page.getByRole('button', { name: 'Lettres enregistrées' }).focus();
+      await page.keyboard.press('Enter');
+      for (let i = 0; i < 50 && (await page.getByRole('listitem').count()) !== 2; i++) await page.clock.runFor(100);
+      await landed('saved');
+      const cutOnCards = await page.locator('[role="listitem"]').evaluateAll((cards) =>
+        cards.flatMap((card) =>
+          [...card.querySelectorAll<HTMLElement>('[lang="en"]')]
+            .filter((text) => /^(Cover Letter|Date) - /.test(text.textContent ?? ''))
+            .filter((text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1)
+            .map((text) => text.textContent),
+        ),
+      );
+      await road('saved', 'Lettres enregistrées');
+
+      await page.getByRole('button', { name: 'Info', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await settle(page);
+      await road('info', 'Lettres enregistrées');
+
+      await page.getByRole('button', { name: 'Accueil' }).click();
+      await settle(page);
+      await page.getByRole('button', { name: 'Mes coordonnées' }).focus();
+      await page.keyboard.press('Enter');
+      await settle(page);
+      await lookAtFields('sender-sheet');
+      await landed('sender-sheet');
+      await road('sender-sheet', 'Fermer');
+
+      expect(short).toEqual({ form: [], 'form-filled': [], 'sender-sheet': [] });
+      // Titles and dates wrap whole on a narrow screen rather than being cut.
+      expect(cutOnCards).toEqual([]);
+      expect(hidden).toEqual({});
+      // The roads went where they should: through the form to the bar, through both cards.
+      expect(visited.form?.at(-1)).toBe('Lettres enregistrées');
+      expect(visited['saved, landed']).toEqual(['Lettres de motivation enregistrées']);
+      expect(visited.saved?.filter((name) => name === 'Open' || name === 'Delete')).toEqual(['Open', 'Delete', 'Open', 'Delete']);
+      expect(visited['sender-sheet']?.at(-1)).toBe('Fermer');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -49,15 +49,14 @@ function bandOf(parts: readonly HTMLElement[]): Band {
 
 // How far what floats reaches into the band: from above (its lowest edge) and from below (its
 // highest edge). What belongs to the scrolling page itself is not floating.
-function covers(parts: readonly HTMLElement[], scroller: HTMLElement): { fromAbove: number | null; fromBelow: number | null } {
+function covers(parts: readonly HTMLElement[], scroller: HTMLElement, view: DOMRect): { fromAbove: number | null; fromBelow: number | null } {
   const band = bandOf(parts);
   const width = document.documentElement.clientWidth;
-  const height = window.innerHeight;
   const middle = (band.top + band.bottom) / 2;
   let fromAbove: number | null = null;
   let fromBelow: number | null = null;
   const xs = [0.02, 0.25, 0.5, 0.75, 0.98].map((share) => band.left + (band.right - band.left) * share);
-  for (let y = Math.max(band.top + 1, 0); y < Math.min(band.bottom, height); y += 6) {
+  for (let y = Math.max(band.top + 1, view.top); y < Math.min(band.bottom, view.bottom); y += 6) {
     for (const x of xs) {
       if (x < 0 || x >= width) continue;
       const hit = document.elementFromPoint(x, y);
@@ -67,9 +66,9 @@ function covers(parts: readonly HTMLElement[], scroller: HTMLElement): { fromAbo
       else fromBelow = Math.min(fromBelow ?? Infinity, y, box.top);
     }
   }
-  // The screen's own edges cut it as well.
-  if (band.top < 0) fromAbove = Math.max(fromAbove ?? 0, 0);
-  if (band.bottom > height) fromBelow = Math.min(fromBelow ?? height, height);
+  // The scrolling page's own edges cut it as well.
+  if (band.top < view.top) fromAbove = Math.max(fromAbove ?? view.top, view.top);
+  if (band.bottom > view.bottom) fromBelow = Math.min(fromBelow ?? view.bottom, view.bottom);
   return { fromAbove, fromBelow };
 }
 
@@ -80,10 +79,13 @@ function clearFocus(): void {
   // A control taller than half the screen (the letter being written) is left where the browser
   // and the user put it: it cannot stand clear whole, and the caret may be anywhere in it.
   if (!scroller || control.getBoundingClientRect().height > window.innerHeight / 2) return;
+  // A page still sliding or growing into place is left alone until it stands.
+  const view = scroller.getBoundingClientRect();
+  if (view.top < -1 || view.left < -1 || view.bottom > window.innerHeight + 1 || view.right > document.documentElement.clientWidth + 1) return;
   const parts = shownWith(control);
   // An edge found at a sample point is only as high as that point: a few rounds find the whole cover.
   for (let round = 0; round < 4; round++) {
-    const { fromAbove, fromBelow } = covers(parts, scroller);
+    const { fromAbove, fromBelow } = covers(parts, scroller, view);
     const band = bandOf(parts);
     let by = 0;
     if (fromAbove !== null) by = fromAbove + MARGIN - band.top;
@@ -107,15 +109,16 @@ export function keepFocusClear(): () => void {
     until = Math.max(until, performance.now() + forMs);
     if (frame === 0) frame = requestAnimationFrame(tick);
   };
-  const onFocus = (): void => watch(0);
+  const onInput = (): void => watch(0);
+  // The focus often moves with a page coming in: it is looked at again once the page stands.
   const onLayout = (): void => watch(SETTLE_MS);
-  document.addEventListener('focusin', onFocus);
-  document.addEventListener('input', onFocus);
+  document.addEventListener('focusin', onLayout);
+  document.addEventListener('input', onInput);
   window.addEventListener('resize', onLayout);
   const unsubscribe = subscribeNoticeLayout(onLayout);
   return () => {
-    document.removeEventListener('focusin', onFocus);
-    document.removeEventListener('input', onFocus);
+    document.removeEventListener('focusin', onLayout);
+    document.removeEventListener('input', onInput);
     window.removeEventListener('resize', onLayout);
     unsubscribe();
     cancelAnimationFrame(frame);
