@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serveWithFakeService } from './support/appServer';
+import { axeFindings, type AxeFinding } from './support/axe';
 import { browserSuite } from './support/browserSuite';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { screenshot } from './support/screenshots';
@@ -305,5 +306,83 @@ describe('readable and in sight at large sizes', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+// What shows fully: neither it nor the page it is on is still fading in.
+const standing = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluateAll(
+    (nodes) =>
+      nodes.length > 0 &&
+      nodes.every((node) => {
+        for (let at: Element | null = node; at; at = at.parentElement) if (getComputedStyle(at).opacity !== '1') return false;
+        return true;
+      }),
+  );
+
+describe('more contrast when the system asks for it', () => {
+  it.each([
+    [390, 844, 1],
+    [206, 457, 2],
+  ])('at %i × %i CSS px, axe finds nothing, contrast included, on every screen', async (width, height, scale) => {
+    const context = await suite.browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, contrast: 'more' });
+    try {
+      const page = await context.newPage();
+      const seen: Record<string, AxeFinding[]> = {};
+      // Real time: axe waits on timers of its own.
+      await openPastSplash(page, suite.url);
+      seen.form = await axeFindings(page);
+      // The years field's messages, in the field's own red.
+      await page.getByRole('spinbutton', { name: "Années d'expérience" }).fill('150.5');
+      await page.getByText('Nombre entier uniquement').waitFor();
+      seen.formLimits = await axeFindings(page);
+      await page.getByRole('spinbutton', { name: "Années d'expérience" }).fill('3');
+
+      await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
+      await page.getByRole('button', { name: 'Générer' }).click();
+      await expect.poll(() => routes(page)).toEqual(['main', 'editor']);
+      await page.getByRole('button', { name: 'Actions' }).click();
+      await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
+      await expect.poll(() => standing(page, '[role="status"]')).toBe(true);
+      await expect.poll(() => page.locator('[data-dial-child]').count()).toBe(0);
+      seen.editorSaved = await axeFindings(page);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect.poll(() => routes(page)).toEqual(['main']);
+
+      // A failed letter: the red toast over the editor.
+      fake.answerNext({ status: 500, body: '{"error":{"code":"server_error"}}' });
+      await page.getByRole('button', { name: 'Générer' }).click();
+      await expect.poll(() => routes(page)).toEqual(['main', 'editor']);
+      await expect.poll(() => standing(page, '[role="alert"]')).toBe(true);
+      await expect.poll(() => standing(page, '[data-route="editor"] textarea')).toBe(true);
+      seen.failure = await axeFindings(page);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect.poll(() => routes(page)).toEqual(['main']);
+
+      await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
+      await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
+      await expect.poll(() => page.getByRole('alert').count(), { timeout: 8000 }).toBe(0);
+      await expect.poll(() => noticeShowing(page), { timeout: 8000 }).toBe(false);
+      seen.saved = await axeFindings(page);
+      await page.getByRole('button', { name: 'Info', exact: true }).click();
+      await expect.poll(() => page.locator('[data-page]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page')))).toEqual(['0']);
+      seen.info = await axeFindings(page);
+      await screenshot(page, `contrast-${width}-info`);
+      expect(seen).toEqual({ form: [], formLimits: [], editorSaved: [], failure: [], saved: [], info: [] });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("takes the same shades when the system forces its colours, and the design's own otherwise", async () => {
+    const page = suite.page;
+    await page.goto(suite.url);
+    const shades = (): Promise<string[]> =>
+      page.evaluate(() => ['--contrast-grey', '--contrast-blue', '--contrast-red'].map((name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim()));
+    expect(await shades()).toEqual(['', '', '']);
+    await page.emulateMedia({ forcedColors: 'active' });
+    expect(await shades()).toEqual(['#616161', '#1565c0', '#c62828']);
+    await page.emulateMedia({ forcedColors: 'none', contrast: 'more' });
+    expect(await shades()).toEqual(['#616161', '#1565c0', '#c62828']);
   });
 });
