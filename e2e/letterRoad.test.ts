@@ -266,7 +266,8 @@ describe('the years input', () => {
   it.each([
     ['150', '100', '100', 'Max Val: 100'],
     ['-150', '-100', '-100', 'Min Val: -100'],
-    ['2.5', '2.5', '2.5', null],
+    // Years are whole: the point and what follows are dropped, and the field says why.
+    ['2.5', '2', '2', 'Nombre entier uniquement'],
   ])('typing %s shows %s and sends %s', async (typed, shown, sent, message) => {
     await openHome();
     await fillForm('Boulanger');
