@@ -112,7 +112,8 @@ function Cell({ cell }: { cell: BarCell }): ReactNode {
       {/* The icons carry the bar's shadow, as when they were drawn in one layer with it. */}
       <span style={{ display: 'flex', filter: BAR_SHADOW }}>{cell.icon}</span>
       {/* Not by colour alone: a short line under the current page's icon. */}
-      {cell.current && <span aria-hidden style={{ position: 'absolute', bottom: 8, width: 16, height: 3, borderRadius: 2, background: CURRENT_COLOUR }} />}
+      {/* A border, not a fill: forced colours keep borders and drop fills. */}
+      {cell.current && <span aria-hidden style={{ position: 'absolute', bottom: 8, width: 16, height: 0, borderTop: `3px solid ${CURRENT_COLOUR}`, borderRadius: 2 }} />}
     </button>
   );
 }
