@@ -41,12 +41,20 @@ describe('GET /v1/limits', () => {
     ['the defaults', {}, { maxPromptBytes: 16384, maxBodyBytes: 33792 }],
     ['MAX_PROMPT_BYTES', { MAX_PROMPT_BYTES: '2000' }, { maxPromptBytes: 2000, maxBodyBytes: 5024 }],
     ['a body limit held by the server-wide one', { MAX_PROMPT_BYTES: '40000' }, { maxPromptBytes: 40000, maxBodyBytes: 65536 }],
+    ['MAX_PROMPT_TOKENS, two bytes a token', { MAX_PROMPT_TOKENS: '2000' }, { maxPromptBytes: 4000, maxBodyBytes: 9024, maxPromptTokens: 2000 }],
+    ['MAX_PROMPT_TOKENS beyond MAX_PROMPT_BYTES', { MAX_PROMPT_TOKENS: '100000', MAX_PROMPT_BYTES: '2000' }, { maxPromptBytes: 2000, maxBodyBytes: 5024, maxPromptTokens: 100000 }],
   ])('answers %s', async (_case, env, expected) => {
     const server = await proxies.start(env);
     const reply = await sendRaw(`${server.url}/v1/limits`, { method: 'GET' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(reply.body.toString('utf8'))).toEqual(expected);
+  });
+
+  it('says exactly what it said before MAX_PROMPT_TOKENS when that is not set', async () => {
+    const server = await proxies.start();
+    const reply = await sendRaw(`${server.url}/v1/limits`, { method: 'GET' });
+    expect(reply.body.toString('utf8')).toBe('{"maxPromptBytes":16384,"maxBodyBytes":33792}');
   });
 
   it('lets a listed origin read it, and no other', async () => {
@@ -73,6 +81,17 @@ describe('a letter with the sender and the advert', () => {
     await expect.poll(() => server.logs.filter((line) => String(line.msg).startsWith('letter request')).length).toBe(1);
     const logged = JSON.stringify(server.logs);
     for (const secret of ['Marchetti', 'zoe@exemple.fr', '06 12 34 56 78', 'Lilas', 'Boulangerie', 'levain', 'décembre']) expect(logged).not.toContain(secret);
+  });
+
+  it('is refused past the bytes MAX_PROMPT_TOKENS allows, before the service is asked', async () => {
+    upstream.answer(OK_ANSWER);
+    const server = await proxies.start({ MAX_PROMPT_TOKENS: '1000', COMPLETION_API: 'completions' });
+    const fitting = buildInstruction({ ...input, advert: fitAdvert({ ...input, advert: 'x'.repeat(3000) }, { maxPromptBytes: 2000, maxBodyBytes: 5024 }) });
+    const longer = buildInstruction({ ...input, advert: 'x'.repeat(3000) });
+    expect((await post(server.url, buildCompletionBody(fitting))).status).toBe(200);
+    const refused = await post(server.url, buildCompletionBody(longer));
+    expect([refused.status, JSON.parse(refused.body.toString('utf8')).error.code]).toEqual([413, 'prompt_too_large']);
+    expect(upstream.requests).toHaveLength(1);
   });
 
   it('is refused when the advert stands after the closing piece', async () => {

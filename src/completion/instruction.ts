@@ -1,8 +1,9 @@
 import { formatYears, type Years } from '../years';
 import { INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
 import { placeAndDate, senderLine, type SenderDetails } from './senderDetails';
+import { stylePieces, type LetterStyle } from './stylePieces';
 
-export interface InstructionInput {
+export interface InstructionInput extends LetterStyle {
   readonly jobTitle: string;
   readonly companyName: string;
   readonly skills: string;
@@ -32,6 +33,7 @@ export function buildInstruction(input: InstructionInput): string {
     experience +
     senderPieces(input) +
     (input.advert ? ADVERT_PIECE + input.advert : '') +
+    stylePieces(input) +
     INSTRUCTION_CLOSING
   );
 }
