@@ -186,6 +186,7 @@ const LONG_ADVERT = 'Boulangerie artisanale au levain, fournil ouvert la nuit, �
 
 describe('readable and in sight at large sizes', () => {
   it.each([
+    ['a 412 × 915 phone', 412, 915, 1],
     ['200 % zoom on a 412 × 915 phone', 206, 457, 2],
     ['a 640 px window at 200 %', 320, 568, 1],
     ['a phone in landscape', 915, 412, 1],
@@ -306,6 +307,19 @@ describe('readable and in sight at large sizes', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('fields at the largest text size', () => {
+  // Android's largest font setting draws text nearly twice as large, whatever the page asked for.
+  it('grow to a line of their text when the text is drawn larger than the page set it', async () => {
+    const page = suite.page;
+    await openPastSplash(page, suite.url, { pause: true });
+    await page.addStyleTag({ content: 'textarea, input { font-size: 34px !important; }' });
+    expect(await shortFields(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Mes coordonnées' }).click();
+    await page.clock.runFor(600);
+    expect(await shortFields(page)).toEqual([]);
   });
 });
 
