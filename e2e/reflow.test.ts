@@ -350,6 +350,7 @@ describe('more contrast when the system asks for it', () => {
       await page.getByRole('spinbutton', { name: "Années d'expérience" }).fill('150.5');
       await page.getByText('Nombre entier uniquement').waitFor();
       seen.formLimits = await axeFindings(page);
+      await screenshot(page, `contrast-${width}-form`);
       await page.getByRole('spinbutton', { name: "Années d'expérience" }).fill('3');
 
       await page.getByLabel('Intitulé du poste recherché').fill('Boulanger');
@@ -378,6 +379,7 @@ describe('more contrast when the system asks for it', () => {
       await expect.poll(() => page.getByRole('alert').count(), { timeout: 8000 }).toBe(0);
       await expect.poll(() => noticeShowing(page), { timeout: 8000 }).toBe(false);
       seen.saved = await axeFindings(page);
+      await screenshot(page, `contrast-${width}-saved`);
       await page.getByRole('button', { name: 'Info', exact: true }).click();
       await expect.poll(() => page.locator('[data-page]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page')))).toEqual(['0']);
       seen.info = await axeFindings(page);
