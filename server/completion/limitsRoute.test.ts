@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildInstruction, type InstructionInput } from '../../src/completion/instruction';
 import { fitAdvert } from '../../src/completion/promptLimits';
-import { buildCompletionBody, INSTRUCTION_CLOSING } from '../../wire/completionRequest';
+import { buildCompletionBody, FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 import { integerYears } from '../../src/years';
 import { chatAnswer, OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
@@ -19,6 +19,7 @@ const input: InstructionInput = {
   years: integerYears(3),
   includeExperience: true,
   sender: SENDER,
+  recipient: { attention: 'Madame Durand, service RH', addressLines: ['12 avenue Foch', '75016 Paris'] },
   today: new Date(2026, 11, 20),
   advert: ADVERT,
 };
@@ -80,7 +81,7 @@ describe('a letter with the sender and the advert', () => {
     expect(promptOf(JSON.parse(upstream.requests[0]!.body.toString('utf8')))).toBe(prompt);
     await expect.poll(() => server.logs.filter((line) => String(line.msg).startsWith('letter request')).length).toBe(1);
     const logged = JSON.stringify(server.logs);
-    for (const secret of ['Marchetti', 'zoe@exemple.fr', '06 12 34 56 78', 'Lilas', 'Boulangerie', 'levain', 'décembre']) expect(logged).not.toContain(secret);
+    for (const secret of ['Marchetti', 'Durand', 'zoe@exemple.fr', '06 12 34 56 78', 'Lilas', 'Boulangerie', 'levain', 'décembre']) expect(logged).not.toContain(secret);
   });
 
   it('is refused past the bytes MAX_PROMPT_TOKENS allows, before the service is asked', async () => {
@@ -112,7 +113,7 @@ describe('a letter with the sender and the advert', () => {
     const pasted = unit.repeat(3000);
     const advert = fitAdvert({ ...input, advert: pasted }, limits);
     const prompt = buildInstruction({ ...input, advert });
-    expect(prompt.endsWith(INSTRUCTION_CLOSING)).toBe(true);
+    expect(prompt.endsWith(FRENCH_LETTER_CLOSING)).toBe(true);
     expect((await post(server.url, buildCompletionBody(prompt))).status).toBe(200);
     // One character more and it would not fit.
     const longer = buildInstruction({ ...input, advert: pasted.slice(0, advert.length + 1) });
