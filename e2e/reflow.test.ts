@@ -208,7 +208,10 @@ describe('readable and in sight at large sizes', () => {
           await tick();
           const seen = await focusSeen(page);
           names.push(seen.name);
-          if (seen.problems.length > 0) hidden[`${state}: ${seen.name}`] = seen.problems;
+          if (seen.problems.length > 0) {
+            hidden[`${state}: ${seen.name}`] = seen.problems;
+            await screenshot(page, `focus-${width}-${state}-hidden-${names.length}`);
+          }
           if (seen.name === last) break;
         }
         visited[state] = names;

@@ -62,7 +62,8 @@ function covers(parts: readonly HTMLElement[], scroller: HTMLElement, view: DOMR
       const hit = document.elementFromPoint(x, y);
       if (!hit || scroller.contains(hit) || parts.some((part) => part.contains(hit) || hit.contains(part))) continue;
       const box = hit.getBoundingClientRect();
-      if (y < middle) fromAbove = Math.max(fromAbove ?? -Infinity, y, box.bottom);
+      // Which side it comes from is told by where it stands, not by where it was met.
+      if ((box.top + box.bottom) / 2 < middle) fromAbove = Math.max(fromAbove ?? -Infinity, y, box.bottom);
       else fromBelow = Math.min(fromBelow ?? Infinity, y, box.top);
     }
   }
