@@ -90,7 +90,9 @@ function clearFocus(): void {
     const band = bandOf(parts);
     let by = 0;
     if (fromAbove !== null) by = fromAbove + MARGIN - band.top;
-    else if (fromBelow !== null) by = -(band.bottom + MARGIN - fromBelow);
+    // Raised no higher than the page's top: a control too tall for the room left keeps its
+    // beginning in sight, and the next look does not move it back.
+    else if (fromBelow !== null) by = -Math.min(band.bottom + MARGIN - fromBelow, Math.max(0, band.top - view.top - MARGIN));
     if (by === 0) return;
     const before = scroller.scrollTop;
     scroller.scrollTop = before - by;
