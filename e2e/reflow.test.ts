@@ -223,9 +223,12 @@ describe('readable and in sight at large sizes', () => {
       const toEditor = async (): Promise<void> => {
         for (let i = 0; i < 40 && (await routes(page)).join() !== 'main,editor'; i++) await page.clock.runFor(200);
       };
-      // The focus as it lands after an action, and once what floats has moved for it.
+      // The focus as it lands after an action, and once what floats has moved for it: style
+      // transitions run in the browser's own time, not the page's clock.
       const landed = async (state: string): Promise<void> => {
         await settle(page);
+        await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length)).toBe(0);
+        await tick();
         const seen = await focusSeen(page);
         if (seen.problems.length > 0) hidden[`${state}, landed: ${seen.name}`] = seen.problems;
         visited[`${state}, landed`] = [seen.name];
@@ -249,12 +252,28 @@ describe('readable and in sight at large sizes', () => {
       await page.getByLabel('Intitulé du poste recherché').focus();
       await road('form-filled', 'Annonce (facultatif)');
 
+      // The sheet of the sender's details; with a name, the letters come with the app's header,
+      // which the editor shows in fields of its own.
+      await page.getByRole('button', { name: 'Mes coordonnées' }).focus();
+      await page.keyboard.press('Enter');
+      await settle(page);
+      await lookAtFields('sender-sheet');
+      await landed('sender-sheet');
+      await road('sender-sheet', 'Fermer');
+      await page.getByLabel('Prénom').fill('Zoé');
+      await page.getByLabel('Nom', { exact: true }).fill('Martin');
+      await page.getByLabel('Ville').fill('Lyon');
+      await page.getByRole('button', { name: 'Fermer' }).focus();
+      await page.keyboard.press('Enter');
+      await settle(page);
+
       for (let letter = 1; letter <= 2; letter++) {
         await page.getByRole('button', { name: 'Générer' }).focus();
         await page.keyboard.press('Enter');
         await expect.poll(() => fake.requests.length).toBe(letter);
         await toEditor();
         await landed(`editor-${letter}`);
+        await lookAtFields(`editor-${letter}`);
         await road(`editor-${letter}`, 'Actions');
         await page.keyboard.press('Enter');
         await settle(page);
@@ -289,16 +308,8 @@ describe('readable and in sight at large sizes', () => {
       await settle(page);
       await road('info', 'Lettres enregistrées');
 
-      await page.getByRole('button', { name: 'Accueil' }).click();
-      await settle(page);
-      await page.getByRole('button', { name: 'Mes coordonnées' }).focus();
-      await page.keyboard.press('Enter');
-      await settle(page);
-      await lookAtFields('sender-sheet');
-      await landed('sender-sheet');
-      await road('sender-sheet', 'Fermer');
 
-      expect(short).toEqual({ form: [], 'form-filled': [], 'sender-sheet': [] });
+      expect(short).toEqual({ form: [], 'form-filled': [], 'sender-sheet': [], 'editor-1': [], 'editor-2': [] });
       // Titles and dates wrap whole on a narrow screen rather than being cut.
       expect(cutOnCards).toEqual([]);
       expect(hidden).toEqual({});
