@@ -7,16 +7,20 @@ import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';
 import { limitsRoute } from './completion/limitsRoute';
-import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
+import { BODY_LIMIT_BYTES } from '../wire/promptLimits';
+import { httpServerFactory, idleTimeoutMs, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
 import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
-import { descriptorChecks, exhaustionReporter } from './http/descriptors';
+import { connectionReport } from './http/connectionReport';
+import { descriptorGauge } from './http/descriptorGauge';
+import { descriptorChecks, exhaustionReporter, nearLimitNotice } from './http/descriptors';
+import { clientErrorHandler } from './http/clientErrors';
 import { readBuild } from './http/builtFiles';
 import { staticRoutes } from './http/staticRoutes';
 import { healthRoutes, type ReadinessCheck } from './http/health';
 import { createLimits } from './limits/limits';
 import { fastifyTrustProxy } from './limits/trustProxy';
 import { loggerOptions, logOtherRequests } from './http/logging';
-import { securityHeaders } from './http/securityHeaders';
+import { securityHeaderLines, securityHeaders } from './http/securityHeaders';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +38,8 @@ export interface BuildOptions {
   readonly requestTimeouts?: RequestTimeouts;
   // Whether the service has refused the key, shared with the model check at start.
   readonly keyState?: KeyState;
+  // How often refused and closed connections are summarised in the log (a minute).
+  readonly connectionReportMs?: number;
 }
 
 // The letter request, told apart from everything else the server answers.
@@ -43,23 +49,39 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // Read before the server exists: a build that cannot be read stops the start.
   const build = readBuild(settings.distDir);
   const reportExhaustion = exhaustionReporter(() => app.log);
+  const connections = settings.connections;
+  const report = connectionReport((fields, msg) => app.log.warn(fields, msg), {
+    maxConnections: connections.maxConnections,
+    maxPerClient: connections.maxConnectionsPerClient,
+    maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+    sendTimeoutMs: connections.sendTimeoutMs,
+  }, options.connectionReportMs);
+  const guard = guardConnections({
+    createServer: httpServerFactory(settings.completion.timeoutMs, options.requestTimeouts),
+    maxConnections: connections.maxConnections,
+    maxPerClient: connections.maxConnectionsPerClient,
+    maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+    cutOffMs: PIPELINING_CUT_OFF_MS,
+    sendTimeoutMs: connections.sendTimeoutMs,
+    idleTimeoutMs: idleTimeoutMs(settings.completion.timeoutMs),
+    isExempt: isTrustedProxy(settings.trustProxy),
+    isLetter: (request) => isLetterRequest(request.method, request.url?.split('?')[0]),
+    descriptors:
+      connections.descriptorLimit === undefined
+        ? undefined
+        : descriptorGauge(connections.descriptorLimit, (open, limit) => app.log.error({ open, limit }, nearLimitNotice(open, limit))),
+    note: report.note,
+  });
   const app = Fastify({
-    ...connectionOptions(settings.completion.timeoutMs, options.requestTimeouts),
+    serverFactory: (handler) => guard.serve(handler),
+    bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: clientErrorHandler(securityHeaderLines(settings.completionOrigin)),
     logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
   });
-  app.server.maxConnections = settings.connections.maxConnections;
-  app.decorate(
-    'connectionGuard',
-    guardConnections(app.server, {
-      maxPerClient: settings.connections.maxConnectionsPerClient,
-      maxInFlight: MAX_REQUESTS_IN_FLIGHT,
-      cutOffMs: PIPELINING_CUT_OFF_MS,
-      isExempt: isTrustedProxy(settings.trustProxy),
-      isLetter: (request) => isLetterRequest(request.method, request.url?.split('?')[0]),
-    }),
-  );
+  app.decorate('connectionGuard', guard);
+  app.addHook('onClose', async () => report.close());
   // A failure to accept a connection (descriptors run out) must not end the process.
   // The logger's watch notices running out of descriptors in the line itself.
   app.server.on('error', (error) => {

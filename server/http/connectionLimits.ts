@@ -1,18 +1,24 @@
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyHttpOptions } from 'fastify';
-import { BODY_LIMIT_BYTES } from '../../wire/promptLimits';
 import { parsePositiveInteger } from '../config/values';
 import { fastifyTrustProxy, type TrustProxy } from '../limits/trustProxy';
+import { connectionsFor } from './descriptorLimit';
 
 // Bounds on what one connection may hold of the server, so held or slow connections cannot
 // grow it without end.
 export interface ConnectionSettings {
-  // Open connections at once; more are closed as they arrive.
+  // Open connections at once; at the bound, new ones take the place of those that do least.
   readonly maxConnections: number;
   // Open connections of one client (as the limits count clients); a trusted proxy's own
   // address is not limited by it.
   readonly maxConnectionsPerClient: number;
+  // An answer whose client reads none of it for this long is abandoned.
+  readonly sendTimeoutMs: number;
+  // The process's file descriptor limit (undefined where it cannot be read), and what it
+  // allows; MAX_CONNECTIONS follows it unless set.
+  readonly descriptorLimit: number | undefined;
+  readonly connectionsAllowed: number;
+  readonly maxConnectionsSet: boolean;
 }
 
 // Requests one connection may have received and not yet been answered (pipelined).
@@ -35,11 +41,36 @@ const TIMEOUT_CHECK_MS = 1_000;
 // A connection silent for longer than the completion service may take, and this, is closed.
 const IDLE_MARGIN_MS = 10_000;
 
-export function readConnectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+const SEND_TIMEOUT_MS = 15_000;
+
+export function readConnectionSettings(env: NodeJS.ProcessEnv, descriptorLimit: number | undefined): ConnectionSettings {
+  const connectionsAllowed = connectionsFor(descriptorLimit);
   return {
-    maxConnections: parsePositiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2_000),
+    maxConnections: parsePositiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, connectionsAllowed),
     maxConnectionsPerClient: parsePositiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 64),
+    sendTimeoutMs: parsePositiveInteger('SEND_TIMEOUT_MS', env.SEND_TIMEOUT_MS, SEND_TIMEOUT_MS),
+    descriptorLimit,
+    connectionsAllowed,
+    maxConnectionsSet: env.MAX_CONNECTIONS !== undefined && env.MAX_CONNECTIONS !== '',
   };
+}
+
+// The start line about connections: the bound, and where it comes from.
+export function connectionsLine(settings: ConnectionSettings): { level: 'info' | 'warn'; msg: string } {
+  const { maxConnections, maxConnectionsPerClient, descriptorLimit, connectionsAllowed, maxConnectionsSet } = settings;
+  const raise = 'raise it with ulimit -n, LimitNOFILE= under systemd or docker run --ulimit nofile=';
+  const bound = `Connections: at most ${maxConnections} at once, ${maxConnectionsPerClient} per client`;
+  if (descriptorLimit === undefined) return { level: 'info', msg: `${bound} (MAX_CONNECTIONS${maxConnectionsSet ? '' : ' default'})` };
+  if (!maxConnectionsSet) {
+    return { level: 'info', msg: `${bound}, from the ${descriptorLimit} file descriptors the process may open (${raise}N:N for more, up to 2000)` };
+  }
+  if (maxConnections > connectionsAllowed) {
+    return {
+      level: 'warn',
+      msg: `${bound}: MAX_CONNECTIONS is more than the ${descriptorLimit} file descriptors the process may open allow (${connectionsAllowed}); near the limit idle connections make room and new ones are refused: ${raise}N:N, or lower MAX_CONNECTIONS`,
+    };
+  }
+  return { level: 'info', msg: `${bound} (MAX_CONNECTIONS; the ${descriptorLimit} file descriptors the process may open allow ${connectionsAllowed})` };
 }
 
 // Whether a connection's own address is a proxy we trust (the nearest hop, as Fastify judges it).
@@ -50,13 +81,19 @@ export function isTrustedProxy(trust: TrustProxy): (address: string) => boolean 
   return (address) => trusts(address, 0);
 }
 
-export function connectionOptions(completionTimeoutMs: number, timeouts: RequestTimeouts = REQUEST_TIMEOUTS): FastifyHttpOptions<Server> {
-  return {
-    bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    connectionTimeout: completionTimeoutMs + IDLE_MARGIN_MS,
-    maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
-    http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+// A connection silent this long is closed (an answer being sent has the send time-out instead).
+export const idleTimeoutMs = (completionTimeoutMs: number): number => completionTimeoutMs + IDLE_MARGIN_MS;
+
+// The HTTP server with every time-out above, for Fastify's serverFactory.
+export function httpServerFactory(completionTimeoutMs: number, timeouts: RequestTimeouts = REQUEST_TIMEOUTS): (listener: RequestListener) => Server {
+  return (listener) => {
+    const server = createServer(
+      { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS },
+      listener,
+    );
+    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+    server.maxRequestsPerSocket = MAX_REQUESTS_PER_SOCKET;
+    server.setTimeout(idleTimeoutMs(completionTimeoutMs));
+    return server;
   };
 }
