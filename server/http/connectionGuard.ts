@@ -129,7 +129,7 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
     if (victim === undefined) return false;
     const connection = connections.get(victim[0]);
     forget(victim[0]);
-    victim[0].destroy();
+    abandon(victim[0]);
     options.note('shed', connection?.client);
     return true;
   };
@@ -186,8 +186,11 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
     waiting.set(socket, performance.now());
     sweeper ??= setInterval(sweep, SWEEP_MS).unref();
     socket.once('close', () => forget(socket));
-    socket.on('timeout', () => {
-      if (connections.get(socket)?.sending) options.note('send_timeout', client);
+    // Before Node's own listener, which would close it gracefully.
+    socket.prependListener('timeout', () => {
+      if (!connections.get(socket)?.sending) return;
+      options.note('send_timeout', client);
+      abandon(socket);
     });
   };
 
@@ -261,6 +264,13 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
       return connections.size;
     },
   };
+}
+
+// Closes a connection; one with an answer still unsent is reset, so that neither this process
+// nor the system keeps the answer for a client that does not read it.
+function abandon(socket: Socket): void {
+  if (socket.writableLength > 0) socket.resetAndDestroy();
+  else socket.destroy();
 }
 
 function first<K, V>(map: Map<K, V>): [K, V] | undefined {

@@ -2,7 +2,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { parsePositiveInteger } from '../config/values';
 import { fastifyTrustProxy, type TrustProxy } from '../limits/trustProxy';
-import { connectionsFor } from './descriptorLimit';
+import { connectionsFor, MAX_CONNECTIONS_CEILING } from './descriptorLimit';
 
 // Bounds on what one connection may hold of the server, so held or slow connections cannot
 // grow it without end.
@@ -14,10 +14,10 @@ export interface ConnectionSettings {
   readonly maxConnectionsPerClient: number;
   // An answer whose client reads none of it for this long is abandoned.
   readonly sendTimeoutMs: number;
-  // The process's file descriptor limit (undefined where it cannot be read), and what it
-  // allows; MAX_CONNECTIONS follows it unless set.
+  // The process's file descriptor limit (undefined where it cannot be read), and the
+  // connections it allows; MAX_CONNECTIONS follows it unless set.
   readonly descriptorLimit: number | undefined;
-  readonly connectionsAllowed: number;
+  readonly connectionsAllowed: number | undefined;
   readonly maxConnectionsSet: boolean;
 }
 
@@ -44,9 +44,9 @@ const IDLE_MARGIN_MS = 10_000;
 const SEND_TIMEOUT_MS = 15_000;
 
 export function readConnectionSettings(env: NodeJS.ProcessEnv, descriptorLimit: number | undefined): ConnectionSettings {
-  const connectionsAllowed = connectionsFor(descriptorLimit);
+  const connectionsAllowed = descriptorLimit === undefined ? undefined : connectionsFor(descriptorLimit);
   return {
-    maxConnections: parsePositiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, connectionsAllowed),
+    maxConnections: parsePositiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.min(MAX_CONNECTIONS_CEILING, connectionsAllowed ?? MAX_CONNECTIONS_CEILING)),
     maxConnectionsPerClient: parsePositiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 64),
     sendTimeoutMs: parsePositiveInteger('SEND_TIMEOUT_MS', env.SEND_TIMEOUT_MS, SEND_TIMEOUT_MS),
     descriptorLimit,
@@ -55,22 +55,18 @@ export function readConnectionSettings(env: NodeJS.ProcessEnv, descriptorLimit: 
   };
 }
 
-// The start line about connections: the bound, and where it comes from.
+// The start line about connections: the bound, and what the descriptor limit allows.
 export function connectionsLine(settings: ConnectionSettings): { level: 'info' | 'warn'; msg: string } {
   const { maxConnections, maxConnectionsPerClient, descriptorLimit, connectionsAllowed, maxConnectionsSet } = settings;
-  const raise = 'raise it with ulimit -n, LimitNOFILE= under systemd or docker run --ulimit nofile=';
   const bound = `Connections: at most ${maxConnections} at once, ${maxConnectionsPerClient} per client`;
-  if (descriptorLimit === undefined) return { level: 'info', msg: `${bound} (MAX_CONNECTIONS${maxConnectionsSet ? '' : ' default'})` };
-  if (!maxConnectionsSet) {
-    return { level: 'info', msg: `${bound}, from the ${descriptorLimit} file descriptors the process may open (${raise}N:N for more, up to 2000)` };
+  if (descriptorLimit === undefined || connectionsAllowed === undefined) return { level: 'info', msg: bound };
+  const allow = `the ${descriptorLimit} file descriptors the process may open allow ${connectionsAllowed}`;
+  const raise = 'raise the limit with ulimit -n, LimitNOFILE= under systemd or docker run --ulimit nofile=N:N';
+  if (maxConnections <= connectionsAllowed) {
+    const fewer = !maxConnectionsSet && maxConnections < MAX_CONNECTIONS_CEILING;
+    return { level: 'info', msg: `${bound} (${allow}${fewer ? `: ${raise} for more` : ''})` };
   }
-  if (maxConnections > connectionsAllowed) {
-    return {
-      level: 'warn',
-      msg: `${bound}: MAX_CONNECTIONS is more than the ${descriptorLimit} file descriptors the process may open allow (${connectionsAllowed}); near the limit idle connections make room and new ones are refused: ${raise}N:N, or lower MAX_CONNECTIONS`,
-    };
-  }
-  return { level: 'info', msg: `${bound} (MAX_CONNECTIONS; the ${descriptorLimit} file descriptors the process may open allow ${connectionsAllowed})` };
+  return { level: 'warn', msg: `${bound}, but ${allow}: near the limit idle connections make room and new ones are refused; ${raise}, or lower MAX_CONNECTIONS` };
 }
 
 // Whether a connection's own address is a proxy we trust (the nearest hop, as Fastify judges it).

@@ -27,10 +27,9 @@ export function readDescriptorLimit(): number | undefined {
 
 // Connections that fit in `limit` descriptors: half of what is left below the near share once
 // the process's own are set aside, since each letter under way holds a connection to the
-// service beside its own; at most MAX_CONNECTIONS_CEILING.
-export function connectionsFor(limit: number | undefined): number {
-  if (limit === undefined) return MAX_CONNECTIONS_CEILING;
-  return Math.min(MAX_CONNECTIONS_CEILING, Math.max(1, Math.floor((Math.floor(limit * NEAR_SHARE) - OWN_DESCRIPTORS) / 2)));
+// service beside its own. (The default MAX_CONNECTIONS is this, at most MAX_CONNECTIONS_CEILING.)
+export function connectionsFor(limit: number): number {
+  return Math.max(1, Math.floor((Math.floor(limit * NEAR_SHARE) - OWN_DESCRIPTORS) / 2));
 }
 
 // Where new connections stop being taken at all: a few descriptors stay free, so that a
