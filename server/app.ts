@@ -21,6 +21,7 @@ import { createLimits } from './limits/limits';
 import { fastifyTrustProxy } from './limits/trustProxy';
 import { loggerOptions, logOtherRequests } from './http/logging';
 import { securityHeaderLines, securityHeaders } from './http/securityHeaders';
+import { scrubText } from './completion/upstream/scrub';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,7 +77,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     serverFactory: (handler) => guard.serve(handler),
     bodyLimit: BODY_LIMIT_BYTES,
     clientErrorHandler: clientErrorHandler(securityHeaderLines(settings.completionOrigin)),
-    logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion),
+    logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion, keyMask(settings.completion.apiKey?.reveal())),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
   });
@@ -122,6 +123,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await app.register(completionRoutes, { settings: settings.completion, limits, keyState });
   await app.register(limitsRoute, { settings: settings.completion });
   return app;
+}
+
+function keyMask(key: string | undefined): ((text: string) => string) | undefined {
+  return key ? (text) => scrubText(text, key) : undefined;
 }
 
 function hasBody(headers: IncomingHttpHeaders): boolean {

@@ -25,6 +25,8 @@ export interface CompletionSettings {
   readonly allowedHosts: ReadonlySet<string>;
   // Longest instruction forwarded, in UTF-8 bytes: a pasted job advert fits.
   readonly maxPromptBytes: number;
+  // Bytes the service's replies may hold in memory at once.
+  readonly replyMemoryBytes: number;
 }
 
 // Holds the service key so that printing or serialising settings never shows it.
@@ -69,6 +71,7 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     upstream,
     apiKey: parseKey(env.OPENAI_API_KEY),
     timeoutMs: parsePositiveInteger('COMPLETION_TIMEOUT_MS', env.COMPLETION_TIMEOUT_MS, 100_000),
+    replyMemoryBytes: parsePositiveInteger('MAX_REPLY_MEMORY_BYTES', env.MAX_REPLY_MEMORY_BYTES, 32 * 1024 * 1024),
     api,
     model,
     modelOverride,
