@@ -87,6 +87,6 @@ export function descriptorChecks(probePath: string, report: (value: unknown) => 
 }
 
 // Said once, at error, when the process first comes near its descriptor limit.
-export function nearLimitNotice(open: number, limit: number): string {
-  return `${open} of ${limit} file descriptors in use: connections that do not move are closed to make room for new ones, and past the last few descriptors new connections are refused. Raise the limit (ulimit -n, LimitNOFILE= under systemd, docker run --ulimit nofile=N:N) or lower MAX_CONNECTIONS`;
+export function nearLimitNotice(inUse: number, limit: number): string {
+  return `${inUse} of ${limit} file descriptors in use: connections that do not move are closed to make room for new ones, and past the last few descriptors new connections are refused. Raise the limit (ulimit -n, LimitNOFILE= under systemd, docker run --ulimit nofile=N:N) or lower MAX_CONNECTIONS`;
 }
