@@ -8,7 +8,7 @@ import { KeyState } from './completion/keyState';
 import { completionRoutes } from './completion/route';
 import { limitsRoute } from './completion/limitsRoute';
 import { BODY_LIMIT_BYTES } from '../wire/promptLimits';
-import { httpServerFactory, idleTimeoutMs, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
+import { httpServerFactory, idleTimeoutMs, isTrustedProxy, MAX_QUEUED_REQUESTS, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
 import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
 import { connectionReport } from './http/connectionReport';
 import { descriptorGauge } from './http/descriptorGauge';
@@ -62,6 +62,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     maxConnections: connections.maxConnections,
     maxPerClient: connections.maxConnectionsPerClient,
     maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+    maxQueued: MAX_QUEUED_REQUESTS,
     cutOffMs: PIPELINING_CUT_OFF_MS,
     sendTimeoutMs: connections.sendTimeoutMs,
     idleTimeoutMs: idleTimeoutMs(settings.completion.timeoutMs),

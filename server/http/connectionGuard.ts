@@ -20,6 +20,9 @@ export interface ConnectionGuardOptions {
   // so a client cannot queue answers without end, and the client's new connections are closed
   // for `cutOffMs` (browsers never pipeline: only a flood does).
   readonly maxInFlight: number;
+  // Requests queued behind another on their connection, on all connections together: past it,
+  // a connection that queues one more is closed as above (each queued request holds memory).
+  readonly maxQueued: number;
   readonly cutOffMs: number;
   // An answer the client does not read is abandoned after this long without progress.
   readonly sendTimeoutMs: number;
@@ -82,6 +85,8 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
   const stalled = new Map<Socket, number>();
   let sweeper: NodeJS.Timeout | undefined;
   let closing = false;
+  // Requests behind another on their connection, all connections together.
+  let queued = 0;
 
   const isLetterUnderWay = ({ request, response }: Exchange): boolean => options.isLetter(request) && request.complete && !response.writableFinished;
 
@@ -219,16 +224,20 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
     if (connection === undefined) return true;
     const { exchanges } = connection;
     const exchange: Exchange = { request, response };
+    const behind = exchanges.size > 0;
     exchanges.add(exchange);
     waiting.delete(socket);
-    if (exchanges.size > options.maxInFlight) {
+    if (exchanges.size > options.maxInFlight || (behind && queued >= options.maxQueued)) {
+      exchanges.delete(exchange);
       cut(connection);
       request.destroy();
       return false;
     }
+    if (behind) queued++;
     // A queued answer whose connection is gone may never finish: its socket's close ends it too.
     const done = (): void => {
       if (!exchanges.delete(exchange)) return;
+      if (behind) queued--;
       if (exchanges.size === 0 && connections.has(socket)) {
         // Node puts its keep-alive time-out in force now.
         connection.sending = false;

@@ -23,6 +23,8 @@ export interface ConnectionSettings {
 
 // Requests one connection may have received and not yet been answered (pipelined).
 export const MAX_REQUESTS_IN_FLIGHT = 16;
+// Requests queued behind another, on all connections together (a few KB each).
+export const MAX_QUEUED_REQUESTS = 1_024;
 // How long a client that sent more is refused new connections.
 export const PIPELINING_CUT_OFF_MS = 10_000;
 

@@ -17,7 +17,7 @@ const WHAT: Record<ConnectionEvent, (settings: ReportedBounds) => string> = {
   descriptors: () => 'refused near the file descriptor limit',
   per_client: ({ maxPerClient }) => `refused at MAX_CONNECTIONS_PER_CLIENT (${maxPerClient})`,
   cut_off: () => 'refused while their client is cut off for pipelining',
-  pipelining: ({ maxInFlight }) => `closed for pipelining more than ${maxInFlight} requests`,
+  pipelining: ({ maxInFlight }) => `closed for pipelining (more than ${maxInFlight} requests, or too many queued on all connections)`,
   shed: () => 'closed to make room (idle, or not reading their answers)',
   send_timeout: ({ sendTimeoutMs }) => `closed after ${sendTimeoutMs} ms without reading their answer`,
 };
