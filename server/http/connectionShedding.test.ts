@@ -152,6 +152,26 @@ describe('refusals and closed connections', () => {
   });
 });
 
+describe('requests queued behind another', () => {
+  it('are bounded on all connections together: past the bound a connection that queues more is closed', async () => {
+    const proxy = await startProxy({}, { files: { 'large.bin': LARGE.subarray(0, 4 * 1024 * 1024) }, connectionReportMs: 500 });
+    try {
+      // 80 clients, each with 15 requests behind an answer it does not read: 1,200 in all.
+      const request = 'GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      const held = Array.from({ length: 80 }, (_, index) => hold(proxy, request.repeat(16), { from: `127.0.1.${2 + index}`, read: false }));
+      await Promise.all(held.map(({ sent }) => sent));
+      expect((await sendRaw(`${proxy.url}/healthz`, { method: 'GET', headers: { Connection: 'close' } })).status).toBe(200);
+      await expect.poll(() => proxy.logs.find((line) => line.connections !== undefined)?.connections, { timeout: 3_000 }).toEqual({ pipelining: expect.any(Number) });
+      const cut = (proxy.logs.find((line) => line.connections !== undefined)?.connections as { pipelining: number }).pipelining;
+      // 1,024 may wait: of the 1,200, at least the last 176 are refused, 15 a connection.
+      expect(cut).toBeGreaterThanOrEqual(Math.ceil(176 / 15));
+      expect(cut).toBeLessThan(80);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
 describe('near the descriptor limit', () => {
   // 300 idle connections from 10 addresses against 200 descriptors.
   const crowd = (server: ServerProcess): Held[] => Array.from({ length: 300 }, (_, index) => hold(server, '', { from: `127.0.0.${2 + (index % 10)}` }));
