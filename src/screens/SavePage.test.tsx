@@ -2,10 +2,10 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/NavigatorView';
-import { nodeEngine } from '../platform/sqlite/nodeConnection';
+import { nodeEngine } from '../../testing/nodeConnection';
 import { MyProvider } from '../provider/coverLetterProvider';
 import { MyProviderHolder } from '../provider/MyProviderHolder';
-import { helperFor, prepareFile, watchedOpener } from '../utils/storeFixtures';
+import { helperFor, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 import { SavePage } from './SavePage';
 
 beforeEach(() => {
@@ -18,7 +18,7 @@ describe('SavePage over a store it cannot show', () => {
   it.each([
     {
       store: 'of a newer version',
-      prepare: (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 2'),
+      prepare: (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 3'),
       text: "Ces lettres viennent d'une version plus récente de l'application",
     },
     {

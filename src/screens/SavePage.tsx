@@ -11,7 +11,7 @@ import { announce } from '../platform/notice';
 import { useWatchedMyProvider } from '../provider/MyProviderHolder';
 import { useBottomClearance } from '../widgets/noticeLayout';
 import type { SavedRow } from '../utils/database_helper';
-import { LazyEditorPage } from './lazyPages';
+import { LazyEditorPage } from './lazyEditorPage';
 import { LettersFileActions } from './LettersFileActions';
 import { deleteLetter } from './savedActions';
 import { SavedLetterCard } from './SavedLetterCard';
@@ -61,6 +61,8 @@ export function SavePage(): ReactNode {
   });
 
   const open = (row: SavedRow): void => {
+    // The editor shows the row at once; its versions follow when it keeps some.
+    provider.openSavedLetter(row).catch(reportUncaught);
     navigator.push(pageRoute('editor', () => <LazyEditorPage jobTitle={String(row.text)} initialText={String(row.convertedtext)} />));
   };
   const remove = (row: SavedRow): void => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
-import { helperFor, inspect, prepareFile, watchedOpener } from '../utils/storeFixtures';
+import { helperFor, inspect, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 import { saveLetter } from './editorActions';
 import { MAX_IMPORT_BYTES } from '../utils/letterImport';
 import { jobTitleTextController, outputController } from '../globals';
@@ -77,7 +77,7 @@ describe('Saved page actions', () => {
     await prepareFile(
       opener.file,
       `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL, tone TEXT);
-       INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'Madame', 'formel'); PRAGMA user_version = 2;`,
+       INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'Madame', 'formel'); PRAGMA user_version = 3;`,
     );
     const before = await inspect(opener.file, (db) => db.serialize());
     const provider = new MyProvider({ databaseHelper: helperFor(opener), persistStorage: () => {} });
