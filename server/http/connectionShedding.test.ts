@@ -162,7 +162,7 @@ describe('requests queued behind another', () => {
       await Promise.all(held.map(({ sent }) => sent));
       expect((await sendRaw(`${proxy.url}/healthz`, { method: 'GET', headers: { Connection: 'close' } })).status).toBe(200);
       await expect.poll(() => proxy.logs.find((line) => line.connections !== undefined)?.connections, { timeout: 3_000 }).toEqual({ pipelining: expect.any(Number) });
-      const cut = (proxy.logs.find((line) => line.connections !== undefined)?.connections as { pipelining: number }).pipelining;
+      const { pipelining: cut } = proxy.logs.find((line) => line.connections !== undefined)!.connections as { pipelining: number };
       // 1,024 may wait: of the 1,200, at least the last 176 are refused, 15 a connection.
       expect(cut).toBeGreaterThanOrEqual(Math.ceil(176 / 15));
       expect(cut).toBeLessThan(80);
