@@ -39,7 +39,7 @@ async function isCompressed(body: Buffer, maxBytes: number): Promise<boolean> {
   const [first = 0, second = 0] = body;
   if (first === 0x1f && second === 0x8b) return true;
   if ((first & 0x0f) === 8 && first >> 4 <= 7 && (first * 256 + second) % 31 === 0) return true;
-  if (body.readUInt32BE(0) === 0x28b52ffd) return true;
+  if (body.length >= 4 && body.readUInt32BE(0) === 0x28b52ffd) return true;
   if (isUtf8(body)) return false;
   return brotli(body, { maxOutputLength: maxBytes }).then(
     () => true,
