@@ -115,7 +115,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const probe = build.has('/index.html') ? join(settings.distDir, 'index.html') : settings.distDir;
   healthRoutes(app, [
     keyCheck,
-    ...descriptorChecks(probe, reportExhaustion),
+    ...descriptorChecks(probe, reportExhaustion, () => guard.descriptorsInUse()),
     ...(limits.readiness ? [limits.readiness] : []),
     ...(options.readinessChecks ?? []),
   ]);

@@ -47,6 +47,8 @@ export interface ConnectionGuard {
   closeAllButLetters(): number;
   // Connections open now.
   readonly open: number;
+  // File descriptors in use as the guard counts them (undefined where they cannot be counted).
+  descriptorsInUse(): number | undefined;
 }
 
 interface Exchange {
@@ -272,6 +274,7 @@ export function guardConnections(options: ConnectionGuardOptions): ConnectionGua
     get open() {
       return connections.size;
     },
+    descriptorsInUse: () => options.descriptors?.estimate(connections.size),
   };
 }
 

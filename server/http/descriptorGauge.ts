@@ -11,6 +11,8 @@ export interface DescriptorGauge {
   hasRoom(connections: number): boolean;
   // Counts again (at most one count at a time); `connections` is the guard's count now.
   sample(connections: number): void;
+  // Descriptors in use by this count, with `connections` open now.
+  estimate(connections: number): number;
 }
 
 export function descriptorGauge(limit: number, onNear: (open: number, limit: number) => void): DescriptorGauge {
@@ -35,6 +37,7 @@ export function descriptorGauge(limit: number, onNear: (open: number, limit: num
       return estimate(connections) >= near;
     },
     hasRoom: (connections) => estimate(connections) < hard,
+    estimate,
     sample(connections) {
       if (counting) return;
       counting = true;
