@@ -2,6 +2,7 @@
 // built app served on loopback with a local stand-in for the completion service.
 // Run: npm run build && npx tsx e2e/makeScreenshots.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { serveWithFakeService } from './support/appServer';
 import { launchChromium, PHONE } from './support/browser';
@@ -18,7 +19,7 @@ Rigoureux, matinal et attaché au travail bien fait, je serais heureux de mettre
 
 Je vous prie d'agréer, Madame, Monsieur, l'expression de mes salutations distinguées.`;
 
-const out = new URL('../public/', import.meta.url).pathname;
+const out = fileURLToPath(new URL('../public/', import.meta.url));
 // The saved letter's date, so that the pictures do not change with the day they are taken.
 const TAKEN_ON = new Date('2026-12-20T10:00:00');
 const SETTLE_MS = 250;

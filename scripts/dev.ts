@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { buildServer } from '../server/app';
 import { missingKeyNotice } from '../server/config/completion';
@@ -14,7 +15,7 @@ import { readServerSettings } from '../server/settings';
 import { endOfLifeWarning } from './nodeSupport';
 
 const DEV_PORT = 5173;
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 
 const oldNode = endOfLifeWarning(process.version, new Date());

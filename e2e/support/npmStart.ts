@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 export interface StartedApp {
   readonly url: string;
@@ -10,13 +11,18 @@ export function npmStart(env: Record<string, string>, timeoutMs = 120_000): Prom
   return npmRun(['start'], env, timeoutMs);
 }
 
-// Runs an npm command that says where it serves the app ("served at <url>").
-export async function npmRun(args: readonly string[], env: Record<string, string>, timeoutMs = 120_000): Promise<StartedApp> {
-  const root = new URL('../..', import.meta.url).pathname;
+// Runs an npm command that says where it serves the app ("served at <url>"), in this checkout
+// or in the one at `cwd`.
+export async function npmRun(
+  args: readonly string[],
+  env: Record<string, string>,
+  timeoutMs = 120_000,
+  cwd = fileURLToPath(new URL('../..', import.meta.url)),
+): Promise<StartedApp> {
   // Without Vitest's NODE_ENV=test, as a user runs it (it would also make npm start build again).
   const { NODE_ENV: _test, ...inherited } = process.env;
   const child: ChildProcess = spawn('npm', args, {
-    cwd: root,
+    cwd,
     env: { ...inherited, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it also stops what npm started.
@@ -35,16 +41,20 @@ export async function npmRun(args: readonly string[], env: Record<string, string
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`npm ${args.join(' ')} exited with ${code}:\n${output}`));
+      reject(new Error(`npm ${args.join(' ')} exited with ${code ?? signal}:\n${output}`));
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`npm ${args.join(' ')} could not be run: ${error.message}`));
     });
   });
   return {
     url,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.pid === undefined) return resolve();
+        if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
         child.once('exit', () => resolve());
         process.kill(-child.pid, 'SIGTERM');
       }),
