@@ -1,0 +1,34 @@
+import type { Page } from 'playwright-core';
+
+// Waits for the state a fixed wait stood for: the page has stopped moving. The app's own motion
+// is driven frame by frame through inline styles; the toolkit's through CSS transitions and
+// animations. Still means no finite CSS transition or animation running, and no inline style
+// changed, over `frames` display frames in a row. A loaded machine only makes it take longer.
+export async function untilStill(page: Page, { frames = 3, timeoutMs = 15_000 } = {}): Promise<void> {
+  const still = await page.evaluate(
+    ({ frames, timeoutMs }) =>
+      new Promise<boolean>((resolve) => {
+        const deadline = performance.now() + timeoutMs;
+        const styles = (): string => Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\n');
+        const moving = (): boolean =>
+          document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+        let last = styles();
+        let quiet = 0;
+        const look = (): void => {
+          const now = styles();
+          quiet = now === last && !moving() ? quiet + 1 : 0;
+          last = now;
+          if (quiet >= frames) resolve(true);
+          else if (performance.now() > deadline) resolve(false);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { frames, timeoutMs },
+  );
+  if (!still) throw new Error(`the page was still moving after ${timeoutMs} ms`);
+}
+
+// The editor's dial: closed once its actions are gone, open once every one is fully shown.
+export const dialActions = (page: Page): Promise<string[]> =>
+  page.locator('[data-dial-child]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).style.opacity));
