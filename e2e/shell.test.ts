@@ -77,7 +77,8 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
     for (let i = 0; i < 20; i++) await page.clock.runFor(20);
     await expect.poll(() => reloads.length).toBe(1);
-    await page.waitForTimeout(500);
+    // The rest of the way and beyond: frames that would each have read the list again.
+    for (let i = 0; i < 25; i++) await page.clock.runFor(20);
     expect(reloads).toHaveLength(1);
   });
 
