@@ -5,29 +5,28 @@ import type { Page } from 'playwright-core';
 // animations. Still means no finite CSS transition or animation running, and no inline style
 // changed, over `frames` display frames in a row. A loaded machine only makes it take longer.
 export async function untilStill(page: Page, { frames = 3, timeoutMs = 15_000 } = {}): Promise<void> {
-  const still = await page.evaluate(
-    ({ frames, timeoutMs }) =>
-      new Promise<boolean>((resolve) => {
-        const deadline = performance.now() + timeoutMs;
-        const styles = (): string => Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\n');
-        const moving = (): boolean =>
-          document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
-        let last = styles();
-        let quiet = 0;
-        const look = (): void => {
-          const now = styles();
-          quiet = now === last && !moving() ? quiet + 1 : 0;
-          last = now;
-          if (quiet >= frames) resolve(true);
-          else if (performance.now() > deadline) resolve(false);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-    { frames, timeoutMs },
-  );
-  if (!still) throw new Error(`the page was still moving after ${timeoutMs} ms`);
+  const still = await page.evaluate(`(${STILL})(${frames}, ${timeoutMs})`);
+  if (still !== true) throw new Error(`the page was still moving after ${timeoutMs} ms`);
 }
+
+// In the page, as text: a runner that names its functions (tsx) would call a helper the page
+// does not have.
+const STILL = `(frames, timeoutMs) => new Promise((resolve) => {
+  const deadline = performance.now() + timeoutMs;
+  const styles = () => Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\\n');
+  const moving = () => document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+  let last = styles();
+  let quiet = 0;
+  const look = () => {
+    const now = styles();
+    quiet = now === last && !moving() ? quiet + 1 : 0;
+    last = now;
+    if (quiet >= frames) resolve(true);
+    else if (performance.now() > deadline) resolve(false);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
 
 // The editor's dial: closed once its actions are gone, open once every one is fully shown.
 export const dialActions = (page: Page): Promise<string[]> =>
