@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startApp } from './support/appServer';
+import { serveApp } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
 import { openPastSplash as openApp } from './support/splash';
 
-const suite = browserSuite(() => startApp());
+const suite = browserSuite(serveApp());
 let page: Page;
 let context: BrowserContext;
 beforeEach(() => {

@@ -43,10 +43,11 @@ export interface LetterExtras {
   readonly limits?: PromptLimits;
 }
 
-// The app's one shared state. It notifies only after a successful completion
-// request and after the three row operations.
+// The app's one shared state. It notifies only after a successful completion request and
+// after the four row operations (the reload, a save, an import and a delete), and when a
+// reload finds a new problem with the store.
 export class MyProvider extends ChangeNotifier {
-  readonly _databaseHelper: DatabaseHelper;
+  private readonly _databaseHelper: DatabaseHelper;
   private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   private readonly _saveWaitMs: number;
@@ -63,6 +64,11 @@ export class MyProvider extends ChangeNotifier {
     this._completion = resolveCompletionServices(services.completion);
     this._persistStorage = services.persistStorage ?? persistStorage;
     this._saveWaitMs = services.saveWaitMs ?? SAVE_WAIT_MS;
+  }
+
+  // The store it owns, for the harness that drives it in the browser tests.
+  get databaseHelper(): DatabaseHelper {
+    return this._databaseHelper;
   }
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
