@@ -98,8 +98,10 @@ describe('letters files', () => {
     await screenshot(page, 'saved-export');
 
     expect(name).toBe(`LettresDeMotivation-${localDate()}.db`);
-    expect(sqlite(file, 'PRAGMA integrity_check; PRAGMA user_version').split('\n')).toEqual(['ok', '1']);
-    expect(sqlite(file, "SELECT group_concat(type || ':' || name) FROM sqlite_schema")).toBe('table:apiResult');
+    expect(sqlite(file, 'PRAGMA integrity_check; PRAGMA user_version').split('\n')).toEqual(['ok', '2']);
+    expect(sqlite(file, "SELECT group_concat(type || ':' || name) FROM sqlite_schema")).toBe('table:apiResult,table:letterVersion,index:sqlite_autoindex_letterVersion_1,trigger:apiResultDropsVersions,table:letterDraft');
+    // Plain letters are their rows alone.
+    expect(sqlite(file, 'SELECT count(*) FROM letterVersion')).toBe('0');
     expect(sqlite(file, "SELECT hex(text) || '|' || hex(date) || '|' || hex(convertedtext) FROM apiResult ORDER BY _id").split('\n')).toEqual(
       LETTERS.map((row) => `${hex(row.text)}|${hex(row.date)}|${hex(row.convertedtext)}`),
     );
@@ -138,7 +140,7 @@ describe('letters files', () => {
     sqlite(otherTable, "CREATE TABLE letters (text TEXT NOT NULL); INSERT INTO letters VALUES ('a')");
     const newer = join(dir, 'newer.db');
     copyFileSync(file, newer);
-    sqlite(newer, "PRAGMA user_version = 2; INSERT INTO apiResult (text, date, convertedtext) VALUES ('Nouvelle', '2026-12-21', 'x')");
+    sqlite(newer, "PRAGMA user_version = 3; INSERT INTO apiResult (text, date, convertedtext) VALUES ('Nouvelle', '2026-12-21', 'x')");
 
     const before = await snapshotHash(page);
     for (const refused of [text, truncated, otherTable, newer]) await importFile(page, refused);

@@ -68,7 +68,7 @@ describe('letter store in Chromium', () => {
     expect(afterRestart).toEqual(expected);
   });
 
-  it('writes quillora.db as a plain SQLite file: table apiResult, four columns, version 1', async () => {
+  it('writes quillora.db as a plain SQLite file: table apiResult, four columns, beside the versions and drafts, version 2', async () => {
     const context = await suite.phoneContext();
     const page = await storePage(context);
     await insert(page, 'Développeur', LETTER);
@@ -88,9 +88,9 @@ describe('letter store in Chromium', () => {
       ].join(';\n'),
     );
     expect(report.split('\n')).toEqual([
-      'table:apiResult',
+      'table:apiResult,table:letterVersion,index:sqlite_autoindex_letterVersion_1,trigger:apiResultDropsVersions,table:letterDraft',
       '_id INTEGER 0 1, text TEXT 1 0, date TEXT 1 0, convertedtext TEXT 1 0',
-      '1',
+      '2',
       'ok',
       '1|Développeur',
     ]);

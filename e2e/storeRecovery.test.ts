@@ -100,7 +100,7 @@ describe('letters outlive damage to the store', () => {
     const newer = join(mkdtempSync(join(scratch, 'newer-')), 'newer.db');
     execFileSync('sqlite3', [
       newer,
-      "CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL, tone TEXT); INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'x', 'formel'); PRAGMA user_version = 2;",
+      "CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL, tone TEXT); INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'x', 'formel'); PRAGMA user_version = 3;",
     ]);
     const bytes = readFileSync(newer);
     const page = await storePage(context);

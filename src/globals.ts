@@ -31,3 +31,15 @@ let jobAdvert: TextController | undefined;
 export function jobAdvertTextController(): TextController {
   return (jobAdvert ??= new TextController());
 }
+
+// Whom the letter is for, beside the company: kept like the form's texts, never stored but
+// with a letter.
+let recipientAttention: TextController | undefined;
+let recipientAddress: TextController | undefined;
+export function recipientAttentionTextController(): TextController {
+  return (recipientAttention ??= new TextController());
+}
+// The company's address, one line of the envelope per line of the field.
+export function recipientAddressTextController(): TextController {
+  return (recipientAddress ??= new TextController());
+}

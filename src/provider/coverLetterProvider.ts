@@ -7,7 +7,21 @@ import type { Years } from '../years';
 import { buildInstruction, type InstructionInput } from '../completion/instruction';
 import { fitAdvert } from '../completion/promptLimits';
 import type { PromptLimits } from '../../wire/promptLimits';
-import type { SenderDetails } from '../completion/senderDetails';
+import { NO_SENDER, type SenderDetails } from '../completion/senderDetails';
+import {
+  currentVersion,
+  letterPlainText,
+  NO_RECIPIENT,
+  type LetterDocument,
+  type LetterInputs,
+  type LetterLength,
+  type LetterTone,
+  type LetterVersion,
+  type RecipientDetails,
+} from '../letter/letterDocument';
+import { composeHeader } from '../letter/header';
+import { addVersion, dropVersion, editVersion, showVersion, singleVersionDocument, type VersionEdit } from '../letter/versions';
+import type { Draft } from '../utils/letterParts';
 import { buildCompletionBody } from '../../wire/completionRequest';
 import { decodeReplyBody } from '../completion/replyDecoder';
 import { readLetterText } from '../completion/replyReader';
@@ -39,20 +53,53 @@ export interface LetterExtras {
   readonly sender?: SenderDetails;
   readonly today?: Date;
   readonly advert?: string;
+  readonly recipient?: RecipientDetails;
+  readonly length?: LetterLength | null;
+  readonly tone?: LetterTone | null;
   // Given, the advert is cut so that the server never refuses the request for its size.
   readonly limits?: PromptLimits;
 }
 
-// The app's one shared state. It notifies only after a successful completion request and
-// after the four row operations (the reload, a save, an import and a delete), and when a
-// reload finds a new problem with the store.
+// What another try changes of the letter's own inputs; left out, it asks as before.
+export interface RegenerateChange {
+  readonly length?: LetterLength | null;
+  readonly tone?: LetterTone | null;
+}
+
+// How long an edit waits for the next keys before its draft is written.
+const DRAFT_EDIT_DELAY_MS = 400;
+
+// The draft of the open letter: its row id once written.
+interface DraftSession {
+  id: number | null;
+  label: string;
+}
+
+function instructionInput(inputs: LetterInputs, today: Date): InstructionInput {
+  return { ...inputs, today };
+}
+
+// The app's one shared state. It notifies after a letter is written (the first or another
+// try), after the four row operations (the reload, a save, an import and a delete), when a
+// reload finds a new problem with the store, and when the open letter moves between its
+// versions or drops one, or a draft is opened, listed or given up; not while text is typed.
 export class MyProvider extends ChangeNotifier {
   private readonly _databaseHelper: DatabaseHelper;
   private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   private readonly _saveWaitMs: number;
+  // Set while the open letter holds text written for the user and not yet saved: it is kept as a draft.
+  private _draft: DraftSession | null = null;
+  private _draftWrites: Promise<void> = Promise.resolve();
+  private _draftTimer: ReturnType<typeof setTimeout> | undefined;
   letterText = '';
+  // The letter open in the editor with every version it holds; letterText is its current version.
+  letterDocument: LetterDocument | null = null;
   rows: SavedRow[] = [];
+  // How many versions each saved letter that keeps some holds, by row id.
+  versionCounts: ReadonlyMap<number, number> = new Map();
+  // Letters written and never saved nor discarded, newest first; read by loadDrafts.
+  drafts: readonly Draft[] = [];
   rowsLoaded = false;
   includeExperience = true;
   // Set by a reload that failed, cleared by one that worked.
@@ -74,9 +121,59 @@ export class MyProvider extends ChangeNotifier {
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
   // the toast so the user is not left with an empty letter and no word; errors still reach the caller.
   async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): Promise<void> {
+    const { limits, today = new Date(), ...additions } = extras;
+    const inputs: LetterInputs = {
+      jobTitle,
+      companyName,
+      skills,
+      years,
+      includeExperience: this.includeExperience,
+      advert: additions.advert ?? '',
+      sender: additions.sender ?? NO_SENDER,
+      recipient: additions.recipient ?? NO_RECIPIENT,
+      length: additions.length ?? null,
+      tone: additions.tone ?? null,
+    };
+    const letter = await this._ask(instructionInput(inputs, today), limits);
+    if (letter === undefined) return;
+    this._setDocument(singleVersionDocument(this._version(letter, inputs, today, composeHeader(inputs, today))));
+    this._startDraft(jobTitle);
+    this.rowsLoaded = false;
+    this.notifyListeners();
+  }
+
+  // Another try at the open letter with its own inputs (or, for a letter saved before they were
+  // kept, the ones given), as a new version after the others: none is ever overwritten. The same
+  // request, toast and notices as a first letter; a failure changes nothing.
+  async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string } = {}): Promise<boolean> {
+    const document = this.letterDocument;
+    if (!document) throw new Error('no letter is open');
+    const shown = currentVersion(document);
+    const today = extras.today ?? new Date();
+    const base = shown.inputs ?? fallback;
+    const inputs: LetterInputs = {
+      ...base,
+      ...(change.length !== undefined ? { length: change.length } : {}),
+      ...(change.tone !== undefined ? { tone: change.tone } : {}),
+    };
+    const letter = await this._ask(instructionInput(inputs, today), extras.limits);
+    if (letter === undefined) return false;
+    // The header the user may have corrected stays; a letter without one gets the app's.
+    const header = shown.header ?? composeHeader(inputs, today);
+    this._setDocument(addVersion(this.letterDocument ?? document, this._version(letter, inputs, today, header)));
+    this._startDraft(extras.label ?? this._draft?.label ?? inputs.jobTitle);
+    this.notifyListeners();
+    return true;
+  }
+
+  private _version(body: string, inputs: LetterInputs, today: Date, header: LetterVersion['header']): LetterVersion {
+    return { body, header, inputs, createdAt: today.toISOString() };
+  }
+
+  // The exchange of one letter: its text, or undefined when the service gave none (the user
+  // has been told). Errors that end the exchange reach the caller.
+  private async _ask(input: InstructionInput, limits: PromptLimits | undefined): Promise<string | undefined> {
     const exchange = this._completion;
-    const { limits, ...additions } = extras;
-    const input: InstructionInput = { jobTitle, companyName, skills, years, includeExperience: this.includeExperience, ...additions };
     const prompt = buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input);
     let reply: CompletionReply;
     try {
@@ -105,11 +202,136 @@ export class MyProvider extends ChangeNotifier {
       exchange.log(`Error: ${reply.status}`);
       if (body === undefined) throw unreadable;
       exchange.log(`Response: ${body}`);
-      return;
+      return undefined;
     }
-    this.letterText = letter;
-    this.rowsLoaded = false;
+    return letter;
+  }
+
+  private _setDocument(document: LetterDocument | null): void {
+    this.letterDocument = document;
+    if (document) this.letterText = letterPlainText(currentVersion(document));
+  }
+
+  // The editor's changes to the open letter. Only moves between versions and drops are told to
+  // listeners; an edit is not (the editor already shows it), it is only kept.
+  editVersion(index: number, edit: VersionEdit): void {
+    const document = this.letterDocument;
+    if (!document) return;
+    const edited = editVersion(document, index, edit);
+    if (edited === document) return;
+    this._setDocument(edited);
+    this._keepDraftSoon();
+  }
+
+  showVersion(index: number): void {
+    const document = this.letterDocument;
+    if (!document) return;
+    const shown = showVersion(document, index);
+    if (shown === document) return;
+    this._setDocument(shown);
+    this._keepDraftNow();
     this.notifyListeners();
+  }
+
+  dropVersion(index: number): void {
+    const document = this.letterDocument;
+    if (!document) return;
+    this._setDocument(dropVersion(document, index));
+    this._keepDraftNow();
+    this.notifyListeners();
+  }
+
+  // A saved letter opened in the editor: shown at once as its row, then with every version kept.
+  async openSavedLetter(row: SavedRow): Promise<void> {
+    this._leaveDraft();
+    const asRow = (): LetterDocument => singleVersionDocument({ body: row.convertedtext, header: null, inputs: null, createdAt: row.date });
+    const opened = asRow();
+    this._setDocument(opened);
+    const document = await this._databaseHelper.readLetter(row);
+    if (this.letterDocument !== opened) return;
+    this._setDocument(document);
+    this.notifyListeners();
+  }
+
+  // A draft opened again: it stays a draft until it is saved or discarded.
+  openDraft(draft: Draft): void {
+    this._leaveDraft();
+    this._setDocument(draft.document);
+    this._draft = { id: draft.id, label: draft.label };
+    this.notifyListeners();
+  }
+
+  async loadDrafts(): Promise<void> {
+    await this._databaseHelper.init();
+    this.drafts = this._databaseHelper.readOnly ? [] : await this._databaseHelper.queryDrafts();
+    this.notifyListeners();
+  }
+
+  // The user gives a draft up: it is removed from the store, and the open letter is no longer one.
+  async discardDraft(id: number): Promise<void> {
+    if (this._draft?.id === id) this._leaveDraft();
+    await this._draftWrites;
+    await this._databaseHelper.init();
+    await this._databaseHelper.deleteDraft(id);
+    this.drafts = this.drafts.filter((draft) => draft.id !== id);
+    this.notifyListeners();
+  }
+
+  // Resolves once every draft write asked for so far has been made (or has failed).
+  async draftsWritten(): Promise<void> {
+    if (this._draftTimer !== undefined) {
+      clearTimeout(this._draftTimer);
+      this._draftTimer = undefined;
+      this._keepDraftNow();
+    }
+    await this._draftWrites;
+  }
+
+  // The label of the open letter's draft, when it is one.
+  get draftLabel(): string | undefined {
+    return this._draft?.label;
+  }
+
+  private _startDraft(label: string): void {
+    this._draft ??= { id: null, label };
+    this._draft.label = label;
+    this._keepDraftNow();
+  }
+
+  private _leaveDraft(): void {
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    this._draft = null;
+  }
+
+  private _keepDraftSoon(): void {
+    if (!this._draft) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = setTimeout(() => {
+      this._draftTimer = undefined;
+      this._keepDraftNow();
+    }, DRAFT_EDIT_DELAY_MS);
+  }
+
+  // Writes the open letter as its draft, after the writes before it; the letter as it is then.
+  private _keepDraftNow(): void {
+    const session = this._draft;
+    if (!session) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    this._draftWrites = this._draftWrites.then(async () => {
+      const document = this.letterDocument;
+      // Saved or left meanwhile: nothing more to keep.
+      if (this._draft !== session || !document) return;
+      try {
+        await this._databaseHelper.init();
+        if (this._databaseHelper.readOnly) return;
+        session.id = await this._databaseHelper.saveDraft(session.id, session.label, document);
+      } catch (error) {
+        // The letter is still on screen and in memory; the next change tries again.
+        log(`draft not kept: ${String(error)}`);
+      }
+    });
   }
 
   // The toast as it always was, and beside it the notice that says why, in the user's words.
@@ -122,9 +344,11 @@ export class MyProvider extends ChangeNotifier {
   // and the Saved page is told, once, why the letters cannot be shown.
   async queryRows(): Promise<void> {
     let fetched: SavedRow[];
+    let counts: ReadonlyMap<number, number>;
     try {
       await this._databaseHelper.init();
       fetched = await this._databaseHelper.queryAllRows();
+      counts = await this._databaseHelper.queryVersionCounts();
     } catch (error) {
       const problem: StoreProblem = error instanceof NewerDatabaseError ? 'newer' : 'unreadable';
       if (this.storeProblem !== problem) {
@@ -137,6 +361,7 @@ export class MyProvider extends ChangeNotifier {
     this.storeProblem = this._databaseHelper.readOnly ? 'newer' : undefined;
     // Replaced whole, so overlapping reloads never leave a row twice.
     this.rows = fetched;
+    this.versionCounts = counts;
     this.rowsLoaded = true;
     // Queued now, written once the list is shown: with many letters they take seconds.
     const written = logLater(fetched.length + 1, (i) => (i === 0 ? 'query all rows:' : savedRowText(fetched[i - 1]!)));
@@ -145,14 +370,37 @@ export class MyProvider extends ChangeNotifier {
   }
 
   // A save held up by another tab fails after a while instead of waiting for ever; it is not
-  // made later behind the user's back, since they were told it failed.
+  // made later behind the user's back, since they were told it failed. With a letter open, the
+  // save keeps every version it holds, and its draft goes.
   async insert(text: string, convertedtext: string, date: string): Promise<void> {
     await this._initWithin(this._saveWaitMs);
-    const id = await this._databaseHelper.insert({ text, convertedtext, date });
+    const document = this._documentToSave(convertedtext);
+    let id: number;
+    if (document) {
+      await this.draftsWritten();
+      const draftId = this._draft?.id ?? null;
+      id = await this._databaseHelper.insertLetter({ text, date, document, draftId });
+      this._leaveDraft();
+      if (draftId !== null) this.drafts = this.drafts.filter((draft) => draft.id !== draftId);
+    } else {
+      id = await this._databaseHelper.insert({ text, convertedtext, date });
+    }
     log(`inserted row id: ${id}`);
     this._persistStorage();
     this.rowsLoaded = false;
     this.notifyListeners();
+  }
+
+  // The editor's text is the current version's plain text, or for a letter with a header its
+  // body: when it differs, it is what the user sees and so what is saved.
+  private _documentToSave(convertedtext: string): LetterDocument | null {
+    const document = this.letterDocument;
+    if (!document) return null;
+    const shown = currentVersion(document);
+    if (letterPlainText(shown) === convertedtext || shown.body === convertedtext) return document;
+    const edited = editVersion(document, document.current, { body: convertedtext });
+    this._setDocument(edited);
+    return edited;
   }
 
   // Every saved letter as one SQLite file.

@@ -201,7 +201,7 @@ describe('failures', () => {
 
 describe('what the Saved page is told', () => {
   it.each([
-    { file: 'of a newer version', setup: async (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 2'), problem: 'newer' },
+    { file: 'of a newer version', setup: async (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 3'), problem: 'newer' },
     {
       file: 'that is not a database',
       setup: async (path: string) => (await nodeEngine()).capi.sqlite3_js_posix_create_file(path, new TextEncoder().encode('pas une base '.repeat(100))),

@@ -18,7 +18,7 @@ describe('SavePage over a store it cannot show', () => {
   it.each([
     {
       store: 'of a newer version',
-      prepare: (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 2'),
+      prepare: (path: string) => prepareFile(path, 'CREATE TABLE later (x TEXT); PRAGMA user_version = 3'),
       text: "Ces lettres viennent d'une version plus récente de l'application",
     },
     {

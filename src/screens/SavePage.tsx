@@ -61,6 +61,8 @@ export function SavePage(): ReactNode {
   });
 
   const open = (row: SavedRow): void => {
+    // The editor shows the row at once; its versions follow when it keeps some.
+    provider.openSavedLetter(row).catch(reportUncaught);
     navigator.push(pageRoute('editor', () => <LazyEditorPage jobTitle={String(row.text)} initialText={String(row.convertedtext)} />));
   };
   const remove = (row: SavedRow): void => {

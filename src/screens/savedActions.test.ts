@@ -77,7 +77,7 @@ describe('Saved page actions', () => {
     await prepareFile(
       opener.file,
       `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL, tone TEXT);
-       INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'Madame', 'formel'); PRAGMA user_version = 2;`,
+       INSERT INTO apiResult VALUES (1, 'Plus tard', '2027-01-01', 'Madame', 'formel'); PRAGMA user_version = 3;`,
     );
     const before = await inspect(opener.file, (db) => db.serialize());
     const provider = new MyProvider({ databaseHelper: helperFor(opener), persistStorage: () => {} });

@@ -16,24 +16,22 @@ const TABLE_COLUMNS = [
   { name: 'convertedtext', type: 'TEXT', notnull: 1, pk: 0 },
 ];
 
+const V1_TABLE = 'CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL)';
+const CREATED = ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'CREATE', 'PRAGMA user_version = 2', 'COMMIT'];
+const TABLES = ['apiResult', 'apiResultDropsVersions', 'letterDraft', 'letterVersion', 'sqlite_autoindex_letterVersion_1'];
+
 describe('opening', () => {
   it.each([
-    {
-      file: 'absent',
-      setup: undefined,
-      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'CREATE', 'PRAGMA user_version = 1', 'COMMIT'],
-      tables: ['apiResult'],
-    },
-    {
-      file: 'at version 1',
-      setup: 'CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL); PRAGMA user_version = 1',
-      statements: ['PRAGMA user_version'],
-      tables: ['apiResult'],
-    },
-  ])('a file $file ends at version 1 after exactly the expected statements', async ({ setup, statements, tables }) => {
+    { file: 'absent', setup: undefined, statements: CREATED, tables: TABLES },
+    // The letters of the first version are kept as they are, apiResult untouched.
+    { file: 'at version 1', setup: `${V1_TABLE}; INSERT INTO apiResult VALUES (4, 'Poste', '2026-12-20', 'Madame'); PRAGMA user_version = 1`, statements: CREATED, tables: TABLES },
+    { file: 'at version 2', setup: 'VERSION 2', statements: ['PRAGMA user_version'], tables: TABLES },
+  ])('a file $file ends at version 2 after exactly the expected statements', async ({ setup, statements, tables }) => {
     const opener = watchedOpener();
-    if (setup) await prepareFile(opener.file, setup);
+    if (setup === 'VERSION 2') await helperFor(watchedOpener(opener.file)).init();
+    else if (setup) await prepareFile(opener.file, setup);
     const before = await inspect(opener.file, schema);
+    const rowsBefore = await inspect(opener.file, (db) => db.all("SELECT * FROM apiResult WHERE EXISTS (SELECT 1 FROM sqlite_schema WHERE name = 'apiResult')").catch(() => []));
     const helper = helperFor(opener);
 
     await helper.init();
@@ -42,8 +40,9 @@ describe('opening', () => {
     expect(helper.connection).toBeDefined();
     const after = await inspect(opener.file, schema);
     expect(after.map((entry) => entry.name)).toEqual(tables);
-    if (setup) expect(after).toEqual(before);
-    expect(await inspect(opener.file, version)).toBe(1);
+    for (const entry of before) expect(after).toContainEqual(entry);
+    expect(await inspect(opener.file, (db) => db.all('SELECT * FROM apiResult'))).toEqual(rowsBefore);
+    expect(await inspect(opener.file, version)).toBe(2);
   });
 
   it('never writes to a file of a newer version: it is held as it is and every table operation is refused', async () => {
@@ -95,7 +94,7 @@ describe('opening', () => {
     { step: 'the open itself', failing: 'open', rolledBack: false },
     { step: 'the first version read', failing: 'PRAGMA user_version', rolledBack: false },
     { step: 'the table creation', failing: /^CREATE TABLE/, rolledBack: true },
-    { step: 'the version write', failing: 'PRAGMA user_version = 1', rolledBack: true },
+    { step: 'the version write', failing: 'PRAGMA user_version = 2', rolledBack: true },
     { step: 'the commit', failing: 'COMMIT', rolledBack: true },
   ])('a failure at $step holds nothing, and the next init starts again', async ({ failing, rolledBack }) => {
     const opener = watchedOpener();
@@ -112,7 +111,7 @@ describe('opening', () => {
     await helper.init();
     expect(opener.counts.opens - opener.counts.closes).toBe(1);
     expect(await inspect(opener.file, columns)).toEqual(TABLE_COLUMNS);
-    expect(await inspect(opener.file, version)).toBe(1);
+    expect(await inspect(opener.file, version)).toBe(2);
   });
 
   it('a file that is not a database fails to open and is retried from the start', async () => {

@@ -1,7 +1,23 @@
 import { databaseDirectory } from '../platform/sqlite/databaseDirectory';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
 import { openWorkerDatabase, warmUpWorker } from '../platform/sqlite/workerConnection';
+import { documentFromRow, type LetterDocument } from '../letter/letterDocument';
+import { isPlainLetter } from '../letter/versions';
 import { importLetters } from './letterImport';
+import {
+  deleteDraft,
+  hasTable,
+  INSERT_ROW,
+  insertVersions,
+  inTransaction as asTransaction,
+  readDocument,
+  readDrafts,
+  rowOfDocument,
+  versionCounts,
+  writeDraft,
+  type Draft,
+} from './letterParts';
+import { CREATE_SCHEMA, MIGRATE_FROM_1 } from './letterSchema';
 import { NewerDatabaseError } from './storeErrors';
 
 // A saved letter as the table holds it; handed out frozen.
@@ -26,14 +42,16 @@ export interface DatabaseHelperServices {
 }
 
 export const DATABASE_NAME = 'quillora.db';
-export const SCHEMA_VERSION = 1;
+// 2: letters keep their versions (with the French header and the inputs asked with) and drafts.
+export const SCHEMA_VERSION = 2;
 
-const CREATE_TABLE = `CREATE TABLE apiResult (
-  _id INTEGER PRIMARY KEY,
-  text TEXT NOT NULL,
-  date TEXT NOT NULL,
-  convertedtext TEXT NOT NULL
-)`;
+// A letter to save with every version it holds; the draft it was kept as, if any, goes with the save.
+export interface NewLetter {
+  readonly text: string;
+  readonly date: string;
+  readonly document: LetterDocument;
+  readonly draftId?: number | null;
+}
 
 // Open databases and pending opens, per opener and path, shared by every helper
 // of the run: a path is opened one request at a time and at most once.
@@ -42,6 +60,20 @@ interface OpenRegistry {
   readonly queue: Map<string, Promise<unknown>>;
 }
 const registries = new WeakMap<SqlOpener, OpenRegistry>();
+
+// The operations on one connection, one after the other in the order asked: a write of several
+// statements is one transaction, and nothing else may run inside it.
+const turns = new WeakMap<SqlConnection, Promise<unknown>>();
+
+function inTurn<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
+  const previous = turns.get(db) ?? Promise.resolve();
+  const next = previous.then(work);
+  turns.set(
+    db,
+    next.catch(() => undefined),
+  );
+  return next;
+}
 
 // Open databases written by a newer version of the app: they are read, never written. Their
 // letters are listed when their table still has our four columns.
@@ -125,7 +157,12 @@ export class DatabaseHelper {
   }
 
   async _onCreate(db: SqlConnection, _version: number): Promise<void> {
-    await db.exec(CREATE_TABLE);
+    await db.exec(CREATE_SCHEMA);
+  }
+
+  // Letters of the first version are kept as they are: each is its row alone.
+  async _onUpgrade(db: SqlConnection, from: number): Promise<void> {
+    if (from === 1) await db.exec(MIGRATE_FROM_1);
   }
 
   async queryAllRows(): Promise<SavedRow[]> {
@@ -133,7 +170,7 @@ export class DatabaseHelper {
     const newer = newerFiles.get(db);
     if (newer && !newer.readable) throw new NewerDatabaseError(newer.version);
     // A newer table may hold more columns: only ours are read.
-    const rows = await db.all(newer ? `SELECT ${COLUMNS.join(', ')} FROM apiResult` : 'SELECT * FROM apiResult');
+    const rows = await inTurn(db, () => db.all(newer ? `SELECT ${COLUMNS.join(', ')} FROM apiResult` : 'SELECT * FROM apiResult'));
     return rows.map(toSavedRow);
   }
 
@@ -143,28 +180,94 @@ export class DatabaseHelper {
   }
 
   async insert(row: NewRow): Promise<number> {
-    const result = await this._writable().run('INSERT INTO apiResult (text, convertedtext, date) VALUES (?, ?, ?)', [
-      row.text,
-      row.convertedtext,
-      row.date,
-    ]);
+    const db = this._writable();
+    const result = await inTurn(db, () => db.run(INSERT_ROW, [row.text, row.convertedtext, row.date]));
     return result.lastInsertId;
   }
 
+  // A plain letter (one version, no header) is its row alone, as it always was; any other keeps
+  // its versions beside the row, in the same transaction.
+  async insertLetter(letter: NewLetter): Promise<number> {
+    const db = this._writable();
+    const row = rowOfDocument(letter.text, letter.date, letter.document);
+    const draftId = letter.draftId ?? null;
+    const plain = isPlainLetter(letter.document);
+    if (plain && draftId === null) return this.insert(row);
+    return inTurn(db, () =>
+      asTransaction(db, async () => {
+        const { lastInsertId } = await db.run(INSERT_ROW, [row.text, row.convertedtext, row.date]);
+        if (!plain) await insertVersions(db, lastInsertId, letter.document);
+        if (draftId !== null) await deleteDraft(db, draftId);
+        return lastInsertId;
+      }),
+    );
+  }
+
+  // The row's versions go with it (the table's trigger).
   async delete(id: number): Promise<number> {
-    const result = await this._writable().run('DELETE FROM apiResult WHERE _id = ?', [id]);
+    const db = this._writable();
+    const result = await inTurn(db, () => db.run('DELETE FROM apiResult WHERE _id = ?', [id]));
     return result.changes;
+  }
+
+  // The newest letters first, for the first screenful of the Saved page.
+  async queryNewestRows(limit: number): Promise<SavedRow[]> {
+    const db = this._ready();
+    const newer = newerFiles.get(db);
+    if (newer && !newer.readable) throw new NewerDatabaseError(newer.version);
+    const rows = await inTurn(db, () => db.all(`SELECT ${COLUMNS.join(', ')} FROM apiResult ORDER BY _id DESC LIMIT ?`, [limit]));
+    return rows.map(toSavedRow);
+  }
+
+  // How many versions each letter that keeps some holds. A newer file's are read when they can be.
+  async queryVersionCounts(): Promise<Map<number, number>> {
+    const db = this._ready();
+    return inTurn(db, async () => {
+      if (!newerFiles.has(db)) return versionCounts(db);
+      if (!(await hasTable(db, 'letterVersion'))) return new Map<number, number>();
+      return versionCounts(db).catch(() => new Map<number, number>());
+    });
+  }
+
+  // A saved letter with every version it keeps; a letter kept as its row alone has one.
+  async readLetter(row: SavedRow): Promise<LetterDocument> {
+    const db = this._ready();
+    return inTurn(db, async () => {
+      if (!newerFiles.has(db)) return readDocument(db, row._id, row);
+      const fromRow = (): LetterDocument => documentFromRow(row.convertedtext, row.date);
+      if (!(await hasTable(db, 'letterVersion'))) return fromRow();
+      return readDocument(db, row._id, row).catch(fromRow);
+    });
+  }
+
+  // A draft written or rewritten; its id. A newer file keeps none.
+  async saveDraft(id: number | null, label: string, document: LetterDocument, now: Date = new Date()): Promise<number> {
+    const db = this._writable();
+    return inTurn(db, () => writeDraft(db, id, label, document, now));
+  }
+
+  async deleteDraft(id: number): Promise<void> {
+    const db = this._writable();
+    await inTurn(db, () => deleteDraft(db, id));
+  }
+
+  async queryDrafts(): Promise<Draft[]> {
+    const db = this._ready();
+    if (newerFiles.has(db)) return [];
+    return inTurn(db, () => readDrafts(db));
   }
 
   // Every saved letter as one SQLite file (table apiResult, its version), taken
   // while the store keeps working.
   async snapshot(): Promise<Uint8Array> {
-    return this._ready().serialize();
+    const db = this._ready();
+    return inTurn(db, () => db.serialize());
   }
 
   // Adds the letters of an exported file that are not here yet; the number added.
   async importRows(bytes: Uint8Array): Promise<number> {
-    return importLetters(this._writable(), bytes, SCHEMA_VERSION);
+    const db = this._writable();
+    return inTurn(db, () => importLetters(db, bytes, SCHEMA_VERSION));
   }
 
   private _ready(): SqlConnection {
@@ -218,6 +321,7 @@ export class DatabaseHelper {
           newerFiles.set(db, await newerFile(db, version));
         } else {
           if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
+          else await this._onUpgrade(db, version);
           await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           await db.exec('COMMIT');
         }

@@ -73,7 +73,7 @@ describe('importing letters', () => {
     { file: 'a text file', bytes: async () => new TextEncoder().encode('Madame, Monsieur,\n'.repeat(100)) },
     { file: 'a truncated copy', bytes: async () => (await fileOf(`${good}${letters(['long', '2026-12-20', 'x'.repeat(20_000)])}`)).slice(0, 8192) },
     { file: 'a database with another table', bytes: () => fileOf("CREATE TABLE letters (text TEXT); INSERT INTO letters VALUES ('a')") },
-    { file: 'a newer version', bytes: () => fileOf(`${TABLE}; PRAGMA user_version = 2;${letters(['a', '2026-12-20', 'b'])}`) },
+    { file: 'a newer version', bytes: () => fileOf(`${TABLE}; PRAGMA user_version = 3;${letters(['a', '2026-12-20', 'b'])}`) },
     { file: 'other columns', bytes: () => fileOf("CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT, date TEXT, convertedtext TEXT); INSERT INTO apiResult VALUES (1, 'a', 'b', 'c')") },
     { file: 'a view named apiResult', bytes: () => fileOf('CREATE TABLE t (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL); CREATE VIEW apiResult AS SELECT * FROM t') },
     { file: 'values that are not texts', bytes: () => fileOf(`${TABLE}; INSERT INTO apiResult (text, date, convertedtext) VALUES ('a', '2026-12-20', x'00ff')`) },

@@ -1,6 +1,8 @@
 // Adding the letters of an exported file. The file is attached read-only beside
 // the store and checked whole before anything is written.
 import type { SqlConnection } from '../platform/sqlite/sqlConnection';
+import { hasTable, inTransaction } from './letterParts';
+import { VERSION_COLUMNS } from './letterSchema';
 import { UnreadableLettersFileError } from './storeErrors';
 
 // No store, and so no export of one, outgrows the SQLite engine's memory (2 GiB): a file of
@@ -40,6 +42,37 @@ function isWhole(bytes: Uint8Array): boolean {
 
 const DAMAGED = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
 
+async function columnsMatch(db: SqlConnection, table: string, expected: typeof EXPECTED_COLUMNS): Promise<boolean> {
+  const columns = await db.all(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}', '${SCHEMA}')`);
+  return (
+    columns.length === expected.length &&
+    columns.every((column, i) => {
+      const wanted = expected[i]!;
+      return (
+        column.name === wanted.name &&
+        String(column.type).toUpperCase() === wanted.type &&
+        Number(column.notnull) === wanted.notnull &&
+        Number(column.pk) === wanted.pk
+      );
+    })
+  );
+}
+
+// A file of the versions' time may hold them; each must be a letter's version as the app writes it.
+async function checkVersions(db: SqlConnection): Promise<boolean> {
+  if (!(await hasTable(db, 'letterVersion', SCHEMA))) return false;
+  if (!(await columnsMatch(db, 'letterVersion', VERSION_COLUMNS))) throw new UnreadableLettersFileError('letterVersion has other columns');
+  const [odd] = await db.all(
+    `SELECT count(*) AS n FROM ${SCHEMA}.letterVersion WHERE typeof(letterId) <> 'integer' OR typeof(position) <> 'integer'
+       OR typeof(body) <> 'text' OR typeof(createdAt) <> 'text' OR isCurrent NOT IN (0, 1)
+       OR (header IS NOT NULL AND (typeof(header) <> 'text' OR NOT json_valid(header)))
+       OR (inputs IS NOT NULL AND (typeof(inputs) <> 'text' OR NOT json_valid(inputs)))`,
+  );
+  if (Number(odd?.n) !== 0) throw new UnreadableLettersFileError('letterVersion holds values that are not versions');
+  const [any] = await db.all(`SELECT count(*) AS n FROM ${SCHEMA}.letterVersion`);
+  return Number(any?.n) > 0;
+}
+
 async function check(db: SqlConnection, version: number): Promise<void> {
   const integrity = await db.all(`PRAGMA ${SCHEMA}.integrity_check`);
   if (integrity.length !== 1 || integrity[0]?.integrity_check !== 'ok') throw new UnreadableLettersFileError('integrity check failed');
@@ -48,24 +81,44 @@ async function check(db: SqlConnection, version: number): Promise<void> {
   if (stored > version) throw new UnreadableLettersFileError(`version ${stored} is newer than ${version}`);
   const [table] = await db.all(`SELECT type FROM ${SCHEMA}.sqlite_schema WHERE name = 'apiResult'`);
   if (table?.type !== 'table') throw new UnreadableLettersFileError('no table apiResult');
-  const columns = await db.all(`SELECT name, type, "notnull", pk FROM pragma_table_info('apiResult', '${SCHEMA}')`);
-  const matches =
-    columns.length === EXPECTED_COLUMNS.length &&
-    columns.every((column, i) => {
-      const expected = EXPECTED_COLUMNS[i]!;
-      return (
-        column.name === expected.name &&
-        String(column.type).toUpperCase() === expected.type &&
-        Number(column.notnull) === expected.notnull &&
-        Number(column.pk) === expected.pk
-      );
-    });
-  if (!matches) throw new UnreadableLettersFileError('apiResult has other columns');
+  if (!(await columnsMatch(db, 'apiResult', EXPECTED_COLUMNS))) throw new UnreadableLettersFileError('apiResult has other columns');
   // Only letters: every value a text, as the app writes them.
   const [odd] = await db.all(
     `SELECT count(*) AS n FROM ${SCHEMA}.apiResult WHERE typeof(text) <> 'text' OR typeof(date) <> 'text' OR typeof(convertedtext) <> 'text'`,
   );
   if (Number(odd?.n) !== 0) throw new UnreadableLettersFileError('apiResult holds values that are not texts');
+}
+
+const ADD_LETTERS = `INSERT INTO main.apiResult (text, convertedtext, date)
+       SELECT text, convertedtext, date FROM ${SCHEMA}.apiResult
+       WHERE (text, convertedtext, date) NOT IN (SELECT text, convertedtext, date FROM main.apiResult)
+       ORDER BY _id`;
+
+// The letters added, each with the id it gets here: the ids the engine would give them in turn.
+const ADDED = `WITH added AS (
+  SELECT _id AS fileId, (SELECT coalesce(max(_id), 0) FROM main.apiResult) + row_number() OVER (ORDER BY _id) AS newId
+  FROM ${SCHEMA}.apiResult
+  WHERE (text, convertedtext, date) NOT IN (SELECT text, convertedtext, date FROM main.apiResult)
+)`;
+
+// The versions first, while the rows here are still those the ids were counted from.
+async function addWithVersions(db: SqlConnection) {
+  return inTransaction(db, async () => {
+    await db.run(
+      `${ADDED}
+       INSERT INTO main.letterVersion (letterId, position, body, header, inputs, createdAt, isCurrent)
+       SELECT added.newId, v.position, v.body, v.header, v.inputs, v.createdAt, v.isCurrent
+       FROM ${SCHEMA}.letterVersion AS v JOIN added ON added.fileId = v.letterId
+       ORDER BY added.newId, v.position`,
+    );
+    return db.run(
+      `${ADDED}
+       INSERT INTO main.apiResult (_id, text, convertedtext, date)
+       SELECT added.newId, a.text, a.convertedtext, a.date
+       FROM ${SCHEMA}.apiResult AS a JOIN added ON added.fileId = a._id
+       ORDER BY added.newId`,
+    );
+  });
 }
 
 // Checks the file, then adds, oldest first and in one statement, each of its
@@ -83,19 +136,17 @@ export async function importLetters(db: SqlConnection, bytes: Uint8Array, versio
     throw new UnreadableLettersFileError(String(error));
   }
   try {
+    let withVersions: boolean;
     try {
       await check(db, version);
+      withVersions = await checkVersions(db);
     } catch (error) {
       // A damaged file fails its reads rather than its integrity check.
       if (error instanceof UnreadableLettersFileError) throw error;
       throw new UnreadableLettersFileError(String(error));
     }
-    const result = await db.run(
-      `INSERT INTO main.apiResult (text, convertedtext, date)
-       SELECT text, convertedtext, date FROM ${SCHEMA}.apiResult
-       WHERE (text, convertedtext, date) NOT IN (SELECT text, convertedtext, date FROM main.apiResult)
-       ORDER BY _id`,
-    ).catch((error: unknown) => {
+    const added = withVersions ? addWithVersions(db) : db.run(ADD_LETTERS);
+    const result = await added.catch((error: unknown) => {
       // Damage the check did not see shows when the letters are read.
       throw error instanceof Error && DAMAGED.test(error.message) ? new UnreadableLettersFileError(error.message) : error;
     });
