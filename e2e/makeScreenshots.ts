@@ -68,7 +68,7 @@ async function walk(page: Page, fake: FakeCompletionService, url: string, shoot:
       if (await wanted()) return;
       await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
     }
-    throw new Error(`${what} did not come`);
+    throw new Error(`${what} did not come: the routes are ${await routes()}`);
   };
   await page.goto(url);
   await until(async () => (await routes()) === 'splash' && (await page.locator('[data-route="splash"] [data-lottie] canvas').count()) === 1, 'the splash');
@@ -85,6 +85,12 @@ async function walk(page: Page, fake: FakeCompletionService, url: string, shoot:
   await page.getByLabel('Compétences requises (séparer  par des virgules)').fill('pétrir, façonner, cuire');
   await page.getByRole('textbox', { name: 'Annonce (facultatif)' }).fill(ADVERT);
   await blur(page);
+  // The form from its top, as it opens: typing in the advert scrolled it down.
+  await page.getByLabel('Intitulé du poste recherché').evaluate((field) => {
+    let scroller = field.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    scroller?.scrollTo(0, 0);
+  });
   await shoot('form');
 
   const release = fake.hold();
@@ -99,6 +105,8 @@ async function walk(page: Page, fake: FakeCompletionService, url: string, shoot:
   await shoot('editor');
 
   await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
+  await until(async () => (await page.getByRole('status').innerText()) === 'Lettre de motivation enregistrée avec succès', 'the saved notice');
+  await untilStill(page);
   await page.getByRole('button', { name: 'Retour' }).click();
   await until(async () => (await routes()) === 'main', 'the form after the editor');
   await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
