@@ -31,3 +31,15 @@ const STILL = `(frames, timeoutMs) => new Promise((resolve) => {
 // The editor's dial: closed once its actions are gone, open once every one is fully shown.
 export const dialActions = (page: Page): Promise<string[]> =>
   page.locator('[data-dial-child]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).style.opacity));
+
+// Waits until no CSS transition or animation of the page is running, for pages whose own clock
+// is held by the test (`page.clock`): the toolkit's transitions still run on real time, and the
+// page's timers cannot be used to wait for them. Asked from here, round trip after round trip.
+export async function untilTransitionsEnd(page: Page, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (await page.evaluate(RUNNING)) {
+    if (Date.now() > deadline) throw new Error(`transitions were still running after ${timeoutMs} ms`);
+  }
+}
+
+const RUNNING = `document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)`;
