@@ -17,10 +17,10 @@ const FLOORS: Floors = [
   ['src/platform', 'src/platform/sqlite', 'src/platform/lottie'],
   // The cores: the instruction and the reply, the letter, the PDF, the store, motion curves.
   ['src/completion', 'src/letter', 'src/pdf', 'src/years.ts', 'src/animation', 'src/utils', 'src/export.ts'],
+  // The screens' parts, fed by what the screens hand them: the route stack and the widgets.
+  ['src/navigation', 'src/widgets'],
   // The shared state: MyProvider and the globals kept for the whole run.
   ['src/provider', 'src/globals.ts', 'src/sender.ts', 'src/promptLimitsHolder.ts'],
-  // The screens' parts: the route stack and the widgets.
-  ['src/navigation', 'src/widgets'],
   ['src/screens'],
   // Start-up and the root.
   ['src/main.tsx', 'src/MyApp.tsx', 'src/fonts.ts'],
