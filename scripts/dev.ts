@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { createServer, type ViteDevServer } from 'vite';
 import { parsePort, SettingError } from '../server/config/values';
 import { refuseToStart, startServer } from '../server/start';
@@ -41,22 +42,26 @@ if (options.help) {
 const noFiles = mkdtempSync(join(tmpdir(), 'lettre-dev-'));
 process.on('exit', () => rmSync(noFiles, { recursive: true, force: true }));
 
-const { app: api, settings, address: apiUrl } = await startServer({
-  overrides: { host: '127.0.0.1', port: 0, distDir: noFiles },
-  servesBuild: false,
-  listeningLine: (address) => `Letters are answered at ${address} for the dev page`,
-});
-
+let api: FastifyInstance | undefined;
 let vite: ViteDevServer | undefined;
 let stopping = false;
+// Taken from the first moment, so that a stop while starting still removes the folder.
 function stop(): void {
   // A second signal does not wait for the first stop.
   if (stopping) process.exit(0);
   stopping = true;
   setTimeout(() => process.exit(0), STOP_MS).unref();
-  void Promise.allSettled([vite?.close(), api.close()]).then(() => process.exit(0));
+  void Promise.allSettled([vite?.close(), api?.close()]).then(() => process.exit(0));
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
+const started = await startServer({
+  overrides: { host: '127.0.0.1', port: 0, distDir: noFiles },
+  servesBuild: false,
+  listeningLine: (address) => `Letters are answered at ${address} for the dev page`,
+});
+api = started.app;
+const { settings, address: apiUrl } = started;
 
 const target = { target: apiUrl, changeOrigin: false };
 // Vite's own refusals (a port in use under --strictPort, a config that does not load) are one
