@@ -6,8 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { circles, floorOf, importEdges, importNames, sourceFiles, upwardImports, type Floors } from '../testing/importGraph';
 
 // The app's folders in floors, from the bottom up: each may import from its own floor and the
-// floors below, never from above. Files at src/'s root stand on a floor of their own choosing.
-// Tests may reach anything, the test-only code of testing/ included; the app itself may not.
+// floors below, never from above. Folders of one floor may use each other (the letter and the
+// instruction are made together), but no file may reach itself through its imports. Files at
+// src/'s root are each named on their floor. Tests may reach anything, the test-only code of
+// testing/ included; the app itself may not.
 const FLOORS: Floors = [
   // What the app and the server agree on.
   ['wire'],
