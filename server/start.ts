@@ -7,6 +7,7 @@ import { SettingError } from './config/values';
 import { KeyState } from './completion/keyState';
 import { checkModel } from './completion/modelCheck';
 import { limitsPlace } from './limits/limits';
+import { connectionsLine } from './http/connectionLimits';
 
 const MODEL_CHECK_MS = 5_000;
 
@@ -51,6 +52,8 @@ export async function startServer(options: StartOptions = {}): Promise<StartedSe
   const upstream = displayUpstream(completion.upstream);
   app.log.info({ upstream, api: completion.api, model: completion.model }, `Letters are asked of ${upstream} (${completion.api}, model ${completion.model})`);
   app.log.info(`Letter limits are kept ${limitsPlace(settings.limits)}`);
+  const connections = connectionsLine(settings.connections);
+  app.log[connections.level](connections.msg);
   let address: string;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
