@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startApp } from './support/appServer';
+import { serveApp } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
 import { openPastSplash as openApp } from './support/splash';
 
-const suite = browserSuite(() => startApp());
+const suite = browserSuite(serveApp());
 let page: Page;
 let context: BrowserContext;
 beforeEach(() => {
@@ -50,10 +50,14 @@ describe('app shell', () => {
       ['Accueil', '2'],
       ['Accueil', '2'],
     ];
+    const marked = () => page.locator('[aria-current="page"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    expect(await marked()).toEqual(['Accueil']);
     for (const [control, expected] of cases) {
       await page.getByRole('button', { name: control, exact: true }).click();
       await page.clock.runFor(400);
       expect(await visiblePages(), control).toEqual([expected]);
+      // The bar says which page is shown.
+      expect(await marked(), control).toEqual([control]);
     }
     await page.getByRole('button', { name: 'Info', exact: true }).click();
     await page.clock.runFor(400);
@@ -77,7 +81,8 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
     for (let i = 0; i < 20; i++) await page.clock.runFor(20);
     await expect.poll(() => reloads.length).toBe(1);
-    await page.waitForTimeout(500);
+    // The rest of the way and beyond: frames that would each have read the list again.
+    for (let i = 0; i < 25; i++) await page.clock.runFor(20);
     expect(reloads).toHaveLength(1);
   });
 

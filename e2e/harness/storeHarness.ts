@@ -278,7 +278,7 @@ window.storeHarness = {
   problem: () => provider.storeProblem,
   async fill(count, bytes) {
     await provider.queryRows();
-    const db = provider._databaseHelper._db!;
+    const db = provider.databaseHelper.connection!;
     // A seeded generator: the same letters every run, as compressible as prose.
     let seed = 20261220;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -295,8 +295,8 @@ window.storeHarness = {
     return (await copyJournalEntries()) === 0 && (await SegmentedCopy.open('quillora.db')).exists;
   },
   async storage() {
-    const [pages] = await provider._databaseHelper._db!.all('PRAGMA page_count');
-    const [size] = await provider._databaseHelper._db!.all('PRAGMA page_size');
+    const [pages] = await provider.databaseHelper.connection!.all('PRAGMA page_count');
+    const [size] = await provider.databaseHelper.connection!.all('PRAGMA page_size');
     return { database: Number(pages?.page_count) * Number(size?.page_size) };
   },
 
@@ -336,7 +336,7 @@ window.storeHarness = {
   },
   async exec(sql) {
     await provider.queryRows();
-    await provider._databaseHelper._db!.exec(sql);
+    await provider.databaseHelper.connection!.exec(sql);
   },
   putPoolFile,
   async reload() {
@@ -355,7 +355,7 @@ window.storeHarness = {
   readPoolFile,
   async pragma(name) {
     await provider.queryRows();
-    const [row] = await provider._databaseHelper._db!.all(`PRAGMA ${name}`);
+    const [row] = await provider.databaseHelper.connection!.all(`PRAGMA ${name}`);
     return row ? Object.values(row)[0] : undefined;
   },
   holdPoolFiles: () => askPoolHolder('hold'),

@@ -80,8 +80,8 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
-        {/* Room to scroll the last lines above the floating buttons. */}
-        <div style={{ height: 96 }} />
+        {/* Room to scroll the last lines above the floating buttons, and the notice under them. */}
+        <div style={{ height: Math.max(96, FAB_MARGIN + noticeHeight + FAB_SIZE + 16) }} />
       </div>
       <div
         style={{

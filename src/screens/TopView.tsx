@@ -11,6 +11,9 @@ import { focusElement } from '../platform/focus';
 import { RecipientFields } from './RecipientFields';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
+import { withMoreContrast } from '../widgets/contrastColours';
+
+const generateBlue = withMoreContrast('#2196F3');
 
 const Space = ({ height }: { height: number }): ReactNode => <div style={{ height }} />;
 
@@ -65,11 +68,11 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
           startIcon={<CreateIcon sx={{ color: '#FFFFFF' }} />}
           onClick={() => generateLetter(provider, navigator, screenHeight(), onEmptyTitle)}
           sx={{
-            bgcolor: '#2196F3',
+            bgcolor: generateBlue,
             color: '#FFFFFF',
             fontWeight: 700,
             textTransform: 'none',
-            '&:hover': { bgcolor: '#2196F3' },
+            '&:hover': { bgcolor: generateBlue },
             // The toolkit puts a zero-width space before the icon for alignment; it must not
             // begin the button's name.
             '& .MuiButton-startIcon::before': { content: '"\\200b" / ""' },
