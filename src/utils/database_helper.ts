@@ -270,6 +270,14 @@ export class DatabaseHelper {
     return inTurn(db, () => importLetters(db, bytes, SCHEMA_VERSION));
   }
 
+  // Reads back the letters the files kept aside as unreadable still hold (the damaged file and
+  // its copy); how many were added. The files kept aside stay as they are.
+  async recoverReadable(): Promise<number> {
+    const db = this._writable();
+    if (!db.recover) throw new Error('this store keeps no unreadable files aside');
+    return inTurn(db, () => db.recover!(CREATE_SCHEMA, SCHEMA_VERSION));
+  }
+
   private _ready(): SqlConnection {
     if (!this._db) throw new Error('database not open: call init first');
     return this._db;

@@ -25,6 +25,9 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'serialize' }
   | { readonly id: number; readonly op: 'attach'; readonly schema: string; readonly bytes: Uint8Array }
+  // Reads back what remains of the files kept aside as unreadable into the store (a new one
+  // made with `schema` at `version` when the open file is the damaged one).
+  | { readonly id: number; readonly op: 'recover'; readonly schema: string; readonly version: number }
   | { readonly id: number; readonly op: 'close' };
 
 export interface OpenResult {
@@ -47,7 +50,12 @@ export interface WireRows {
   readonly ends: Uint32Array;
 }
 
-export type WorkerResult = null | RunResult | WireRows | OpenResult | Uint8Array;
+export interface RecoverResult {
+  // Letters added to the store.
+  readonly recovered: number;
+}
+
+export type WorkerResult = null | RunResult | WireRows | OpenResult | RecoverResult | Uint8Array;
 
 export interface WireError {
   readonly name: string;

@@ -26,6 +26,10 @@ export interface SqlConnection {
   // Attaches under `schema` a read-only in-memory database made of the bytes of
   // an SQLite file; DETACH lets it go.
   attach(schema: string, bytes: Uint8Array): Promise<void>;
+  // Reads back what the files kept aside as unreadable still hold into the store (a new one
+  // made with `schema` at `version` when the open file is the damaged one); how many letters.
+  // Only where files can be kept aside.
+  recover?(schema: string, version: number): Promise<number>;
   close(): Promise<void>;
 }
 

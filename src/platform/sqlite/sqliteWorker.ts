@@ -9,6 +9,7 @@ import {
   decodeWorkerParams,
   lockNameFor,
   type OpenResult,
+  type RecoverResult,
   type WireError,
   type WorkerMessage,
   type WorkerRequest,
@@ -17,7 +18,8 @@ import {
 import { CopyJournal, type Taken } from './copyJournal';
 import { SEGMENT_BYTES, SegmentedCopy, segmentDigest } from './copySegments';
 import { dropWholeCopy, readGoodCopy, type GoodCopy } from './secondCopy';
-import { salvageRows } from './salvage';
+import { mergeReadable } from './recoverLetters';
+import { salvageRows, type Salvaged } from './salvage';
 import { walPages } from './walFrames';
 import type { RunResult, SqlValue } from './sqlConnection';
 import { keepReserve, releaseReserve, takeQuotaRefusal, watchQuota } from './storageFull';
@@ -211,9 +213,15 @@ interface Opened {
   readonly unreadable?: boolean;
 }
 
+// Copies kept aside as unreadable this run: what remains of them is read back when the user
+// asks for it.
+const unreadableCopies: string[] = [];
+
 // Keeps aside a copy that cannot be used whole, so that no later update writes over it.
 async function keepCopyAside(second: SegmentedCopy): Promise<void> {
-  await second.setAside(asideName(base, '.copy.d'));
+  const name = asideName(base, '.copy.d');
+  await second.setAside(name);
+  unreadableCopies.push(name);
   journal?.markEvery();
 }
 
@@ -430,6 +438,49 @@ function checkCopy(from: number, behind: number[]): void {
   });
 }
 
+// What the files kept aside as unreadable still yield, read row by row, merged into the store.
+// A damaged database still open (no good copy to restore from) is kept aside first, with its
+// copy, and a new store made in its place: the files kept aside are only ever read.
+async function recover(schema: string, version: number): Promise<RecoverResult> {
+  const current = openDb();
+  if (readOnly || !pool || !secondCopy || !journal) throw new Error('the store cannot take recovered letters');
+  const sqlite3 = await engine;
+  const sources: Salvaged[] = [];
+  if (damaged) {
+    // Read through its log, before it is folded into the file.
+    sources.push(salvageRows(current));
+    const files = [params.path, `${params.path}-wal`].filter((file) => pool!.getFileNames().includes(file));
+    for (const file of files) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), pool.exportFile(file));
+    if ((await SegmentedCopy.open(base)).present) await keepCopyAside(secondCopy);
+    current.close();
+    db = undefined;
+    for (const file of files) if (pool.getFileNames().includes(file)) pool.unlink(file);
+    const fresh = new pool.OpfsSAHPoolDb(params.path);
+    fresh.exec(READ_SETTINGS);
+    configure(fresh);
+    db = new EngineDatabase(sqlite3, fresh);
+    db.exec(`${schema}; PRAGMA user_version = ${Math.trunc(version)}`);
+    damaged = false;
+    // A new file, made here: nothing in it came from a damaged page.
+    checked = true;
+    journal.markEvery();
+  }
+  for (const name of unreadableCopies.splice(0)) {
+    const bytes = await (await SegmentedCopy.openDirectory(name)).readWhatRemains().catch(() => undefined);
+    if (!bytes) continue;
+    const remains = EngineDatabase.ofBytes(sqlite3, bytes);
+    try {
+      sources.push(salvageRows(remains));
+    } finally {
+      remains.close();
+    }
+  }
+  const recovered = mergeReadable(openDb(), sources);
+  console.warn(`letter store: ${recovered} letters recovered from the files kept aside`);
+  dirty = true;
+  return { recovered };
+}
+
 function openDb(): EngineDatabase {
   if (!db) throw new Error('database not open');
   return db;
@@ -496,6 +547,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'attach':
       openDb().attach(request.schema, request.bytes);
       return null;
+    case 'recover':
+      return recover(request.schema, request.version);
     case 'close':
       return close();
   }
@@ -506,7 +559,7 @@ async function handleMending(request: WorkerRequest): Promise<WorkerResult> {
   try {
     return await handle(request);
   } catch (error) {
-    const mendable = isDamage(error) && request.op !== 'open' && request.op !== 'close' && db !== undefined && !db.inTransaction();
+    const mendable = isDamage(error) && !['open', 'close', 'recover'].includes(request.op) && db !== undefined && !db.inTransaction();
     if (!mendable || !(await restoreAfterDamage(`a request met damage (${String(error)})`))) throw error;
     return handle(request);
   }
