@@ -76,9 +76,9 @@ export interface StoreHarness {
   // Resolves with the failure, whether the connection says it is dead, and
   // whether the lock became free again within a second.
   failingWorker(lockName: string): Promise<{ failure: string; dead: boolean; lockFreed: boolean }>;
-  // The label of the action the notice on screen offers, if any.
+  // The label of the action the lasting notice offers (on screen, or under a passing one), if any.
   noticeAction(): string | null;
-  // Takes the action the notice on screen offers.
+  // Takes that action.
   runNoticeAction(): void;
 }
 
@@ -367,6 +367,6 @@ window.storeHarness = {
   holdPoolFiles: () => askPoolHolder('hold'),
   releasePoolFiles: () => askPoolHolder('release').then(() => undefined),
   failingWorker,
-  noticeAction: () => noticeState().shown?.action?.label ?? null,
-  runNoticeAction: () => noticeState().shown?.action?.run(),
+  noticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.label ?? null,
+  runNoticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.run(),
 };
