@@ -140,4 +140,30 @@ describe('when neither the database nor its copy can be used whole, what either 
     expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
     await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${recovered + 1}`);
   });
+
+  it('the database header damaged and a segment of the copy missing: left as it is until asked, then kept aside first and every letter read back into a new store', { timeout: 180_000 }, async () => {
+    const context = await contextHoldingLetters();
+    const page = await storePageWith(context, { checkAfterMs: 0 });
+    expect(await page.evaluate(() => window.storeHarness!.writePoolData('/quillora.db', 0, [0x58]))).toBe(true);
+    const damaged = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
+    await removeSegment(page, 5);
+    const copyBefore = await directoryDigests(page, 'quillora.db.copy.d');
+
+    await expect(titles(page)).rejects.toThrow(/not a database/);
+    expect(await page.evaluate(() => window.storeHarness!.problem())).toBe('unreadable');
+    expect(sha((await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!)).toBe(sha(damaged));
+
+    expect(await page.evaluate(() => window.storeHarness!.recover())).toBe(COUNT);
+    expect((await notices(page)).at(-1)).toBe(`${COUNT} lettres récupérées`);
+    expect([...(await titles(page))].sort()).toEqual([...ALL].sort());
+    expect(await page.evaluate(() => window.storeHarness!.problem())).toBeUndefined();
+    expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
+    const [keptFile] = (await aside(page, 'file')).filter((name) => name.endsWith('.db'));
+    expect(sha((await page.evaluate((name) => window.storeHarness!.readRootFile(name), keptFile!))!)).toBe(sha(damaged));
+    const [keptCopy] = await aside(page, 'directory');
+    expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
+    await page.evaluate(() => window.storeHarness!.save('Après', 'Nouvelle lettre'));
+    expect((await notices(page)).at(-1)).toBe(SAVED);
+    await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT + 1}`);
+  });
 });

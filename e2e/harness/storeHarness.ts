@@ -9,7 +9,7 @@ import { SegmentedCopy } from '../../src/platform/sqlite/copySegments';
 import type { OpenOptions } from '../../src/platform/sqlite/sqlConnection';
 import { jobTitleTextController, outputController } from '../../src/globals';
 import { MyProvider } from '../../src/provider/coverLetterProvider';
-import { offerLetterRecovery } from '../../src/provider/letterRecovery';
+import { offerLetterRecovery, recoverReadableLetters } from '../../src/provider/letterRecovery';
 import { saveLetter } from '../../src/screens/editorActions';
 import { DatabaseHelper, type SavedRow } from '../../src/utils/database_helper';
 
@@ -80,6 +80,8 @@ export interface StoreHarness {
   noticeAction(): string | null;
   // Takes that action.
   runNoticeAction(): void;
+  // Recovers the letters kept aside as unreadable, as the offer does; how many, if it could.
+  recover(): Promise<number | undefined>;
 }
 
 declare global {
@@ -369,4 +371,5 @@ window.storeHarness = {
   failingWorker,
   noticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.label ?? null,
   runNoticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.run(),
+  recover: () => recoverReadableLetters(provider),
 };

@@ -16,6 +16,9 @@ export interface WorkerParams {
   readonly checkAfterMs?: number;
   // Tests: where the store expects the data of a file of the pool to begin (another layout).
   readonly poolDataAt?: number;
+  // A database that cannot be read, with no good copy, is kept aside (with what there is of
+  // the copy) and a new one made in its place, for the letters to be recovered into.
+  readonly setAsideUnreadable?: boolean;
 }
 
 export type WorkerRequest =
@@ -85,7 +88,7 @@ export function decodeWorkerParams(name: string): WorkerParams {
   for (const field of ['version', 'copyDelayMs', 'copyStopAtStep', 'checkAfterMs', 'poolDataAt']) {
     if (typeof fields[field] === 'number') numbers[field] = fields[field];
   }
-  return { path: fields.path as string, ...numbers };
+  return { path: fields.path as string, ...numbers, ...(fields.setAsideUnreadable === true ? { setAsideUnreadable: true } : {}) };
 }
 
 // The Web Lock that guards a database file: named after the file.

@@ -45,6 +45,9 @@ export interface OpenOptions {
   readonly checkAfterMs?: number;
   // Tests only: where the store expects a pool file's data to begin.
   readonly poolDataAt?: number;
+  // A database that cannot be read and has no good copy is kept aside with its copy, and a new
+  // one made in its place (to recover the letters into); without it such a file stays as it is.
+  readonly setAsideUnreadable?: boolean;
 }
 
 // Opens (creating if absent) the database file at a path, for reading and writing.

@@ -3,7 +3,7 @@
 // a Web Lock named after the file first; a second tab waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
-import { asideName, writeRootFile } from './opfsFiles';
+import { asideName, readRootFile, writeRootFile } from './opfsFiles';
 import { checkPoolLayout, rescueDroppedFiles } from './poolRescue';
 import {
   decodeWorkerParams,
@@ -142,6 +142,8 @@ type PoolDb = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 // The engine's words for a file that is not, or no longer, a database.
 const SQLITE_CORRUPT = 11;
+// The first 16 bytes of every database file.
+const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
 const SQLITE_NOTADB = 26;
 
 function isDamage(error: unknown): boolean {
@@ -167,10 +169,17 @@ function probe(from: Pool): { db: PoolDb; empty: boolean } | { damage: unknown }
 
 // Copies the pool's unreadable file (and its log) to files of their own, then
 // takes them out of the pool. Throws, having changed nothing, if a copy fails.
-async function keepAside(from: Pool, files: readonly string[]): Promise<void> {
+// Returns the names they were kept under.
+async function keepAside(from: Pool, files: readonly string[]): Promise<string[]> {
   const present = files.filter((file) => from.getFileNames().includes(file));
-  for (const file of present) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), from.exportFile(file));
+  const names: string[] = [];
+  for (const file of present) {
+    const name = asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db');
+    await writeRootFile(name, from.exportFile(file));
+    names.push(name);
+  }
   for (const file of present) from.unlink(file);
+  return names;
 }
 
 // The pages the WAL holds are noted in the copy's journal: called before anything folds the
@@ -216,6 +225,8 @@ interface Opened {
 // Copies kept aside as unreadable this run: what remains of them is read back when the user
 // asks for it.
 const unreadableCopies: string[] = [];
+// Likewise the database files (not their logs) kept aside as unreadable this run.
+const unreadableFiles: string[] = [];
 
 // Keeps aside a copy that cannot be used whole, so that no later update writes over it.
 async function keepCopyAside(second: SegmentedCopy): Promise<void> {
@@ -244,6 +255,14 @@ async function openOrRestore(engine3: Sqlite3Static, from: Pool, second: Segment
     // An empty file holds nothing to keep; a log beside it would be replayed over the copy.
     if (from.getFileNames().includes(`${params.path}-wal`)) await keepAside(from, [`${params.path}-wal`]);
   } else {
+    if (!copy && params.setAsideUnreadable) {
+      // Asked for a new store to recover the letters into: the file and its copy go aside first.
+      unreadableFiles.push(...(await keepAside(from, [params.path, `${params.path}-wal`])).filter((name) => name.endsWith('.db')));
+      if (second.present) await keepCopyAside(second);
+      const fresh = new from.OpfsSAHPoolDb(params.path);
+      fresh.exec(READ_SETTINGS);
+      return { db: fresh, unreadable: true };
+    }
     if (!copy) {
       damaged = true;
       throw found.damage;
@@ -465,9 +484,15 @@ async function recover(schema: string, version: number): Promise<RecoverResult> 
     checked = true;
     journal.markEvery();
   }
-  for (const name of unreadableCopies.splice(0)) {
-    const bytes = await (await SegmentedCopy.openDirectory(name)).readWhatRemains().catch(() => undefined);
-    if (!bytes) continue;
+  const kept = [
+    ...unreadableFiles.splice(0).map((name) => () => readRootFile(name)),
+    ...unreadableCopies.splice(0).map((name) => async () => (await SegmentedCopy.openDirectory(name)).readWhatRemains()),
+  ];
+  for (const read of kept) {
+    const bytes = await read().catch(() => undefined);
+    if (!bytes || bytes.byteLength < 100) continue;
+    // A damaged header hides every page behind it: read back with the header's name put right.
+    bytes.set(SQLITE_MAGIC);
     const remains = EngineDatabase.ofBytes(sqlite3, bytes);
     try {
       sources.push(salvageRows(remains));

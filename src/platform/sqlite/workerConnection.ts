@@ -185,7 +185,8 @@ export async function openWorkerDatabase(path: string, options: OpenOptions = {}
   try {
     const { restored, copySavedAt, unreadable } = await connection.open();
     if (restored) showNotice(restoredNotice(copySavedAt));
-    if (unreadable) showKeptAsideNotice();
+    // Opened to recover the letters: the recovery says what it found.
+    if (unreadable && !options.setAsideUnreadable) showKeptAsideNotice();
   } catch (error) {
     worker.terminate();
     throw error;
