@@ -259,6 +259,8 @@ async function openOrRestore(engine3: Sqlite3Static, from: Pool, second: Segment
       // Asked for a new store to recover the letters into: the file and its copy go aside first.
       unreadableFiles.push(...(await keepAside(from, [params.path, `${params.path}-wal`])).filter((name) => name.endsWith('.db')));
       if (second.present) await keepCopyAside(second);
+      // The whole copy of earlier versions, if any, could not be used either.
+      keepWholeCopy = true;
       const fresh = new from.OpfsSAHPoolDb(params.path);
       fresh.exec(READ_SETTINGS);
       return { db: fresh, unreadable: true };
@@ -465,6 +467,8 @@ async function recover(schema: string, version: number): Promise<RecoverResult> 
   if (readOnly || !pool || !secondCopy || !journal) throw new Error('the store cannot take recovered letters');
   const sqlite3 = await engine;
   const sources: Salvaged[] = [];
+  // Any whole copy of earlier versions left now is one that could not be used: it stays.
+  keepWholeCopy = true;
   if (damaged) {
     // Read through its log, before it is folded into the file.
     sources.push(salvageRows(current));
