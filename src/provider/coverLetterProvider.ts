@@ -363,6 +363,18 @@ export class MyProvider extends ChangeNotifier {
     await written;
   }
 
+  // Opens the store ahead of the page that will read it; a failure is left to that page's reload.
+  openStore(): void {
+    this._databaseHelper.init().catch(() => undefined);
+  }
+
+  // The newest saved letters, newest first, for a page to show before the reload has read every
+  // row. Nothing is kept and nobody is told: the reload does that.
+  async peekNewestRows(limit: number): Promise<SavedRow[]> {
+    await this._databaseHelper.init();
+    return this._databaseHelper.queryNewestRows(limit);
+  }
+
   // A save held up by another tab fails after a while instead of waiting for ever; it is not
   // made later behind the user's back, since they were told it failed. With a letter open, the
   // save keeps every version it holds, and its draft goes.

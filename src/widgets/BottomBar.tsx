@@ -11,6 +11,8 @@ export interface BarCell {
   readonly label: string;
   readonly icon: ReactNode;
   readonly onTap: () => void;
+  // As the finger comes down, before the tap: for work the tap's page will wait on.
+  readonly onPress?: () => void;
 }
 
 // A white bar with a notch around the docked button (`center`). The bar never marks a cell as
@@ -88,6 +90,7 @@ function Cell({ cell }: { cell: BarCell }): ReactNode {
       aria-label={cell.label}
       className="bar-cell"
       onClick={cell.onTap}
+      onPointerDown={cell.onPress}
       style={{
         flex: 1,
         display: 'flex',
