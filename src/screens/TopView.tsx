@@ -10,6 +10,7 @@ import { EMPTY_TITLE_NOTICE, generateLetter } from './generateLetter';
 import { focusElement } from '../platform/focus';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
+import { LetterStyleFields } from './LetterStyleFields';
 
 const Space = ({ height }: { height: number }): ReactNode => <div style={{ height }} />;
 
@@ -55,6 +56,7 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
       <span style={labelStyle}>Années d'expérience</span>
       <Space height={5} />
       <YearsRow provider={provider} checkbox={checkbox} />
+      <LetterStyleFields />
       <Space height={30} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <Button

@@ -1,0 +1,49 @@
+import Button from '@mui/material/Button';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { chooseStyle, chosenStyle, LENGTH_CHOICES, subscribeStyle, TONE_CHOICES } from '../letterStyle';
+import { labelStyle } from './FormField';
+
+interface Choice<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+// A row of buttons of which at most one is pressed; pressing the pressed one lets it go, so
+// the choice can be unset again.
+function ChoiceRow<T extends string>({ label, choices, value, onChange }: { label: string; choices: readonly Choice<T>[]; value: T | null; onChange: (value: T | null) => void }): ReactNode {
+  const labelId = useId();
+  return (
+    <div role="group" aria-labelledby={labelId} style={{ marginTop: 10 }}>
+      <span id={labelId} style={labelStyle}>
+        {label} <span style={{ color: '#616161', fontSize: 15 }}>(facultatif)</span>
+      </span>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 5px' }}>
+        {choices.map((choice) => {
+          const pressed = choice.value === value;
+          return (
+            <Button
+              key={choice.value}
+              variant={pressed ? 'contained' : 'outlined'}
+              aria-pressed={pressed}
+              onClick={() => onChange(pressed ? null : choice.value)}
+              sx={{ textTransform: 'none', fontSize: 15, minHeight: 44, maxWidth: '100%', overflowWrap: 'anywhere', color: pressed ? '#FFFFFF' : '#0D47A1', bgcolor: pressed ? '#0D47A1' : undefined }}
+            >
+              {choice.label}
+            </Button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+// "Longueur" and "Ton" of the next letter, both unset until the user picks one.
+export function LetterStyleFields(): ReactNode {
+  const style = useSyncExternalStore(subscribeStyle, chosenStyle);
+  return (
+    <>
+      <ChoiceRow label="Longueur" choices={LENGTH_CHOICES} value={style.length} onChange={(length) => chooseStyle({ length })} />
+      <ChoiceRow label="Ton" choices={TONE_CHOICES} value={style.tone} onChange={(tone) => chooseStyle({ tone })} />
+    </>
+  );
+}
