@@ -140,10 +140,10 @@ export class MyProvider extends ChangeNotifier {
   // kept, the ones given), as a new version after the others: none is ever overwritten. The same
   // request, toast and notices as a first letter; a failure changes nothing.
   async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string } = {}): Promise<boolean> {
-    const document = this.letterDocument;
-    if (!document) throw new Error('no letter is open');
-    const shown = currentVersion(document);
     const today = extras.today ?? new Date();
+    // An editor opened on text alone holds it as one version.
+    const document = this.letterDocument ?? singleVersionDocument({ body: this.letterText, header: null, inputs: null, createdAt: today.toISOString() });
+    const shown = currentVersion(document);
     const base = shown.inputs ?? fallback;
     const inputs: LetterInputs = {
       ...base,

@@ -3,6 +3,7 @@ import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
 import SaveAsIcon from '@mui/icons-material/SaveAs';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
 import Fab from '@mui/material/Fab';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,6 +15,8 @@ import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } 
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { copyLetter, exportLetter, saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
+import { EditorVersions } from './LetterVersionsBar';
+import { openRegenerateSheet } from './regenerateLetter';
 import { VISUALLY_HIDDEN } from '../widgets/visuallyHidden';
 import { FAB_SIZE } from '../widgets/BottomBar';
 
@@ -59,12 +62,14 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
     },
     { label: 'Sauvegarder en format PDF', icon: <PictureAsPdfIcon sx={whiteIcon} />, backgroundColor: '#36C8F4', onTap: () => exportLetter(() => shown.current) },
     { label: 'Copier', icon: <ContentCopyIcon sx={whiteIcon} />, backgroundColor: '#4CAF50', onTap: () => void copyLetter() },
+    { label: 'Régénérer', icon: <AutorenewIcon sx={whiteIcon} />, backgroundColor: '#5E35B1', onTap: () => openRegenerateSheet(provider, navigator, window.innerHeight, jobTitle) },
   ];
 
   return (
     <main data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
+        <EditorVersions />
         <LetterField controller={outputController()} />
         {/* Room to scroll the last lines above the floating buttons. */}
         <div style={{ height: 96 }} />
