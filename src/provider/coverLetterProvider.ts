@@ -3,6 +3,7 @@ import { DatabaseHelper, savedRowText, type SavedRow } from '../utils/database_h
 import { NewerDatabaseError, StoreBusyError } from '../utils/storeErrors';
 import { log, logLater, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
+import { setDraftHint } from '../platform/draftHint';
 import type { Years } from '../years';
 import { buildInstruction, type InstructionInput } from '../completion/instruction';
 import { fitAdvert } from '../completion/promptLimits';
@@ -41,6 +42,8 @@ export interface MyProviderServices {
   readonly persistStorage?: () => void;
   // How long a save waits for a store another tab holds before it fails.
   readonly saveWaitMs?: number;
+  // Notes whether drafts may be waiting, for the next start to look for them.
+  readonly draftHint?: (present: boolean) => void;
 }
 
 // Why the saved letters cannot be shown, or (for 'newer', when they are listed) cannot be changed.
@@ -87,6 +90,7 @@ export class MyProvider extends ChangeNotifier {
   private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   private readonly _saveWaitMs: number;
+  private readonly _draftHint: (present: boolean) => void;
   // Set while the open letter holds text written for the user and not yet saved: it is kept as a draft.
   private _draft: DraftSession | null = null;
   private _draftWrites: Promise<void> = Promise.resolve();
@@ -110,6 +114,7 @@ export class MyProvider extends ChangeNotifier {
     this._completion = resolveCompletionServices(services.completion);
     this._persistStorage = services.persistStorage ?? persistStorage;
     this._saveWaitMs = services.saveWaitMs ?? SAVE_WAIT_MS;
+    this._draftHint = services.draftHint ?? setDraftHint;
   }
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
@@ -258,6 +263,7 @@ export class MyProvider extends ChangeNotifier {
   async loadDrafts(): Promise<void> {
     await this._databaseHelper.init();
     this.drafts = this._databaseHelper.readOnly ? [] : await this._databaseHelper.queryDrafts();
+    this._draftHint(this.drafts.length > 0);
     this.notifyListeners();
   }
 
@@ -321,6 +327,7 @@ export class MyProvider extends ChangeNotifier {
         await this._databaseHelper.init();
         if (this._databaseHelper.readOnly) return;
         session.id = await this._databaseHelper.saveDraft(session.id, session.label, document);
+        this._draftHint(true);
       } catch (error) {
         // The letter is still on screen and in memory; the next change tries again.
         log(`draft not kept: ${String(error)}`);

@@ -129,7 +129,7 @@ export function SavePage(): ReactNode {
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
               >
-                <SavedLetterCard row={row} onOpen={open} onDelete={remove} />
+                <SavedLetterCard row={row} onOpen={open} onDelete={remove} versions={provider.versionCounts.get(row._id)} />
               </div>
             );
           })}
