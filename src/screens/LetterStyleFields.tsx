@@ -23,10 +23,21 @@ function ChoiceRow<T extends string>({ label, choices, value, onChange }: { labe
           return (
             <Button
               key={choice.value}
-              variant={pressed ? 'contained' : 'outlined'}
+              variant="outlined"
               aria-pressed={pressed}
               onClick={() => onChange(pressed ? null : choice.value)}
-              sx={{ textTransform: 'none', fontSize: 15, minHeight: 44, maxWidth: '100%', overflowWrap: 'anywhere', color: pressed ? '#FFFFFF' : '#0D47A1', bgcolor: pressed ? '#0D47A1' : undefined }}
+              sx={{
+                textTransform: 'none',
+                fontSize: 15,
+                minHeight: 44,
+                px: 1.25,
+                maxWidth: '100%',
+                overflowWrap: 'anywhere',
+                borderColor: '#0D47A1',
+                color: pressed ? '#FFFFFF' : '#0D47A1',
+                bgcolor: pressed ? '#0D47A1' : '#FFFFFF',
+                '&:hover': { bgcolor: pressed ? '#0D47A1' : '#FFFFFF', borderColor: '#0D47A1' },
+              }}
             >
               {choice.label}
             </Button>
