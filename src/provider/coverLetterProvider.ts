@@ -72,10 +72,12 @@ export interface RegenerateChange {
 // How long an edit waits for the next keys before its draft is written.
 const DRAFT_EDIT_DELAY_MS = 400;
 
-// The draft of the open letter: its row id once written.
+// The draft of the open letter: its row id once written; closed once the letter is saved or
+// the draft given up, after which nothing more is written for it.
 interface DraftSession {
   id: number | null;
   label: string;
+  closed: boolean;
 }
 
 function instructionInput(inputs: LetterInputs, today: Date): InstructionInput {
@@ -135,6 +137,8 @@ export class MyProvider extends ChangeNotifier {
     };
     const letter = await this._ask(instructionInput(inputs, today), limits);
     if (letter === undefined) return;
+    // A new letter is a draft of its own: the one it replaces on screen stays kept as it was.
+    this._leaveDraft();
     this._setDocument(singleVersionDocument(this._version(letter, inputs, today, composeHeader(inputs, today))));
     this._startDraft(jobTitle);
     this.rowsLoaded = false;
@@ -256,7 +260,7 @@ export class MyProvider extends ChangeNotifier {
   openDraft(draft: Draft): void {
     this._leaveDraft();
     this._setDocument(draft.document);
-    this._draft = { id: draft.id, label: draft.label };
+    this._draft = { id: draft.id, label: draft.label, closed: false };
     this.notifyListeners();
   }
 
@@ -269,7 +273,7 @@ export class MyProvider extends ChangeNotifier {
 
   // The user gives a draft up: it is removed from the store, and the open letter is no longer one.
   async discardDraft(id: number): Promise<void> {
-    if (this._draft?.id === id) this._leaveDraft();
+    if (this._draft?.id === id) this._leaveDraft(true);
     await this._draftWrites;
     await this._databaseHelper.init();
     await this._databaseHelper.deleteDraft(id);
@@ -293,14 +297,18 @@ export class MyProvider extends ChangeNotifier {
   }
 
   private _startDraft(label: string): void {
-    this._draft ??= { id: null, label };
+    this._draft ??= { id: null, label, closed: false };
     this._draft.label = label;
     this._keepDraftNow();
   }
 
-  private _leaveDraft(): void {
+  // The open letter is no longer this draft: its last edits are still written unless the
+  // draft is closed (saved or given up).
+  private _leaveDraft(close = false): void {
+    if (this._draft && this._draftTimer !== undefined && !close) this._keepDraftNow();
     clearTimeout(this._draftTimer);
     this._draftTimer = undefined;
+    if (this._draft && close) this._draft.closed = true;
     this._draft = null;
   }
 
@@ -319,10 +327,10 @@ export class MyProvider extends ChangeNotifier {
     if (!session) return;
     clearTimeout(this._draftTimer);
     this._draftTimer = undefined;
+    // The letter as it is now, even if another is open by the time it is written.
+    const document = this.letterDocument;
     this._draftWrites = this._draftWrites.then(async () => {
-      const document = this.letterDocument;
-      // Saved or left meanwhile: nothing more to keep.
-      if (this._draft !== session || !document) return;
+      if (session.closed || !document) return;
       try {
         await this._databaseHelper.init();
         if (this._databaseHelper.readOnly) return;
@@ -391,9 +399,19 @@ export class MyProvider extends ChangeNotifier {
     let id: number;
     if (document) {
       await this.draftsWritten();
-      const draftId = this._draft?.id ?? null;
-      id = await this._databaseHelper.insertLetter({ text, date, document, draftId });
-      this._leaveDraft();
+      const session = this._draft;
+      // Nothing is written for the draft while it is being saved: it goes with the save.
+      if (session) session.closed = true;
+      try {
+        id = await this._databaseHelper.insertLetter({ text, date, document, draftId: session?.id ?? null });
+      } catch (error) {
+        // Not saved: the draft keeps the letter, as it stands now.
+        if (session) session.closed = false;
+        if (session && this._draft === session) this._keepDraftNow();
+        throw error;
+      }
+      if (this._draft === session) this._leaveDraft(true);
+      const draftId = session?.id ?? null;
       if (draftId !== null) this.drafts = this.drafts.filter((draft) => draft.id !== draftId);
     } else {
       id = await this._databaseHelper.insert({ text, convertedtext, date });

@@ -186,6 +186,18 @@ describe('saving and reopening', () => {
     expect(await inspect(opener.file, (db) => db.all('SELECT count(*) AS n FROM letterVersion'))).toEqual([{ n: 0 }]);
   });
 
+  it('a new letter from the form is a draft of its own: the unsaved one it replaces stays kept', async () => {
+    const { provider, opener } = await generated();
+    fake.answerNext(letterAnswer('Autre lettre'));
+    await provider.updateMyData('Pâtissier', 'Paul', 'feuilleter', integerYears(2));
+    await provider.draftsWritten();
+
+    expect(await draftsIn(opener)).toEqual([
+      { _id: 1, label: 'Boulanger' },
+      { _id: 2, label: 'Pâtissier' },
+    ]);
+  });
+
   it('a discarded draft is gone from the store and the open letter is no draft any more', async () => {
     const { provider, opener } = await generated();
     await provider.draftsWritten();
