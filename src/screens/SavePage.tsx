@@ -31,6 +31,19 @@ function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
+const REHEARSAL_ROW: SavedRow = Object.freeze({ _id: 0, text: '', date: '', convertedtext: '' });
+const ignore = (): void => undefined;
+
+// One card built out of sight while the store opens, so that the styles of the first real ones
+// are already in place when they come.
+function CardRehearsal(): ReactNode {
+  return (
+    <div inert aria-hidden="true" style={{ position: 'absolute', visibility: 'hidden', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
+      <SavedLetterCard row={REHEARSAL_ROW} onOpen={ignore} onDelete={ignore} versions={2} />
+    </div>
+  );
+}
+
 // Saved letters, newest first. The list is built lazily: only the cards near the view exist.
 export function SavePage(): ReactNode {
   const { provider, version } = useWatchedMyProvider();
@@ -116,6 +129,7 @@ export function SavePage(): ReactNode {
           {problem === 'newer' ? NEWER_STORE_TEXT : UNREADABLE_STORE_TEXT}
         </div>
       )}
+      {count === 0 && !provider.rowsLoaded && <CardRehearsal />}
       <div ref={scroller} role="list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ height: virtualizer.getTotalSize() + Math.max(150, clearance + 16), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
