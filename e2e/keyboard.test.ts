@@ -55,13 +55,14 @@ describe('the letter road with the keyboard alone', () => {
     expect(await press('Tab')).toEqual(['Intitulé du poste recherché']);
     await page.keyboard.type('Boulanger');
     // The form, then the bar in the order it is shown.
-    expect(await press('Tab', 12)).toEqual([
+    expect(await press('Tab', 13)).toEqual([
       "Dénomination de l'entreprise",
       'Compétences requises (séparer  par des virgules)',
       'Moins',
       "Années d'expérience",
       'Plus',
       'facultatif',
+      'Longueur et ton (facultatif)',
       'Générer',
       'Mes coordonnées',
       'Annonce (facultatif)',
@@ -177,7 +178,8 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring('title by key')).toMatchObject({ ring: true });
-    for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');
+    // The form's controls after the title, the button of length and tone among them, then the bar.
+    for (let i = 0; i < 11; i++) await page.keyboard.press('Tab');
     expect(await ring('bar cell by key')).toMatchObject({ on: 'Info', ring: true });
     await screenshot(page, 'keyboard-ring-bar');
   });

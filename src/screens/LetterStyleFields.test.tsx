@@ -12,6 +12,9 @@ const pressed = (view: ReturnType<typeof render>) =>
 describe('length and tone on the form', () => {
   it('start unset; one of each may be pressed, another replaces it, pressing it again unsets it', () => {
     const view = render(<LetterStyleFields />);
+    const toggle = view.getByRole('button', { name: 'Longueur et ton (facultatif)' });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(toggle);
     expect(pressed(view)).toEqual([]);
     expect([letterExtras().length, letterExtras().tone]).toEqual([null, null]);
 
@@ -25,5 +28,8 @@ describe('length and tone on the form', () => {
     expect(pressed(view)).toEqual(['Développée ≈ 450 mots']);
     expect(chosenStyle()).toEqual({ length: 'long', tone: null });
     expect(view.getByRole('group', { name: 'Ton (facultatif)' })).toBeTruthy();
+    // Folded, the button says what is chosen.
+    fireEvent.click(view.getByRole('button', { name: 'Longueur et ton : Développée ≈ 450 mots' }));
+    expect(view.queryByRole('group', { name: 'Ton (facultatif)' })).toBeNull();
   });
 });

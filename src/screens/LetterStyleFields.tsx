@@ -1,5 +1,7 @@
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Button from '@mui/material/Button';
-import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { chooseStyle, chosenStyle, LENGTH_CHOICES, subscribeStyle, TONE_CHOICES } from '../letterStyle';
 import { labelStyle } from './FormField';
 
@@ -48,13 +50,31 @@ function ChoiceRow<T extends string>({ label, choices, value, onChange }: { labe
   );
 }
 
-// "Longueur" and "Ton" of the next letter, both unset until the user picks one.
+const labelOf = <T,>(choices: readonly Choice<T>[], value: T | null): string | undefined => choices.find((choice) => choice.value === value)?.label;
+
+// "Longueur" and "Ton" of the next letter, both unset until the user picks one, behind one
+// button that says what is chosen, so the form keeps its length and its order of keys.
 export function LetterStyleFields(): ReactNode {
   const style = useSyncExternalStore(subscribeStyle, chosenStyle);
+  const [open, setOpen] = useState(false);
+  const panelId = useId();
+  const chosen = [labelOf(LENGTH_CHOICES, style.length), labelOf(TONE_CHOICES, style.tone)].filter((label) => label !== undefined);
   return (
-    <>
-      <ChoiceRow label="Longueur" choices={LENGTH_CHOICES} value={style.length} onChange={(length) => chooseStyle({ length })} />
-      <ChoiceRow label="Ton" choices={TONE_CHOICES} value={style.tone} onChange={(tone) => chooseStyle({ tone })} />
-    </>
+    <div style={{ marginTop: 10 }}>
+      <Button
+        variant="text"
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => setOpen(!open)}
+        endIcon={open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, color: '#1565C0', minHeight: 44, textAlign: 'start', maxWidth: '100%', overflowWrap: 'anywhere' }}
+      >
+        {chosen.length === 0 ? 'Longueur et ton (facultatif)' : `Longueur et ton : ${chosen.join(', ')}`}
+      </Button>
+      <div id={panelId} hidden={!open}>
+        <ChoiceRow label="Longueur" choices={LENGTH_CHOICES} value={style.length} onChange={(length) => chooseStyle({ length })} />
+        <ChoiceRow label="Ton" choices={TONE_CHOICES} value={style.tone} onChange={(tone) => chooseStyle({ tone })} />
+      </div>
+    </div>
   );
 }
