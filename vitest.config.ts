@@ -9,7 +9,7 @@ export default defineConfig({
           environment: 'node',
           // Generous: the browser tests load the machine while these run beside them.
           testTimeout: 20_000,
-          include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
         },
       },
       {

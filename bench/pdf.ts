@@ -1,5 +1,6 @@
 // Time to build a letter's PDF in memory: our writer against jsPDF, pdf-lib and pdfkit drawing
-// the same words at the same places. Run: npx tsx bench/pdf.ts
+// the same words at the same places, for today's page and for the French page (a letter with
+// a header, its body stepped down to hold on one page). Run: npx tsx bench/pdf.ts
 import { jsPDF } from 'jspdf';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import PDFKit from 'pdfkit';
@@ -7,6 +8,9 @@ import { BOX } from '../src/pdf/characters';
 import { letterPdf } from '../src/pdf/document';
 import { WIN_ANSI_UNICODE } from '../src/pdf/helveticaWidths';
 import { layoutLetter } from '../src/pdf/layout';
+import { frenchLetterPdf } from '../src/pdf/frenchDocument';
+import { layoutFrenchLetter } from '../src/pdf/frenchLayout';
+import type { LetterHeader } from '../src/letter/letterDocument';
 import { FONT_SIZE, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from '../src/pdf/page';
 
 const SENTENCES = [
@@ -33,7 +37,15 @@ interface Word {
   readonly x: number;
   readonly y: number;
   readonly text: string;
+  readonly size?: number;
 }
+
+const HEADER: LetterHeader = {
+  sender: ['Zoë Martin', '4 rue des Lilas', '69001 Lyon', '06 12 34 56 78', 'zoe.martin@exemple.fr'],
+  recipient: ['Acme Industries', "À l'attention de Madame Durand", '12 avenue Foch', '75016 Paris'],
+  placeDate: 'Lyon, le 21 décembre 2026',
+  subject: 'Objet\u00a0: Candidature au poste de développeuse web',
+};
 
 const wordText = (glyphs: readonly number[]): string =>
   glyphs.map((glyph) => (glyph === BOX ? '' : String.fromCodePoint(WIN_ANSI_UNICODE[glyph] ?? 32))).join('');
@@ -50,13 +62,22 @@ function placedText(text: string, perLine: boolean): Word[][] {
   );
 }
 
+// The French page's words where our layout sets them (per word only: its lines are ours).
+const frenchPlaced = (text: string): Word[][] =>
+  layoutFrenchLetter(HEADER, text).pages.map((page) => page.map((word) => ({ x: word.x, y: word.baseline, text: wordText(word.glyphs), size: word.size })));
+const FRENCH = '(french)';
+const placed = (text: string, perLine: boolean): Word[][] => (text.startsWith(FRENCH) ? frenchPlaced(text.slice(FRENCH.length)) : placedText(text, perLine));
+
 async function withJsPdf(text: string, perLine: boolean): Promise<number> {
   const doc = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, PAGE_HEIGHT], compress: true });
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(FONT_SIZE);
-  placedText(text, perLine).forEach((words, i) => {
+  placed(text, perLine).forEach((words, i) => {
     if (i > 0) doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    for (const word of words) doc.text(word.text, word.x, word.y);
+    for (const word of words) {
+      if (word.size !== undefined) doc.setFontSize(word.size);
+      doc.text(word.text, word.x, word.y);
+    }
   });
   return doc.output('arraybuffer').byteLength;
 }
@@ -64,9 +85,9 @@ async function withJsPdf(text: string, perLine: boolean): Promise<number> {
 async function withPdfLib(text: string, perLine: boolean): Promise<number> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const words of placedText(text, perLine)) {
+  for (const words of placed(text, perLine)) {
     const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    for (const word of words) page.drawText(word.text, { x: word.x, y: PAGE_HEIGHT - word.y, size: FONT_SIZE, font });
+    for (const word of words) page.drawText(word.text, { x: word.x, y: PAGE_HEIGHT - word.y, size: word.size ?? FONT_SIZE, font });
   }
   return (await doc.save()).length;
 }
@@ -81,15 +102,19 @@ function withPdfKit(text: string, perLine: boolean): Promise<number> {
     doc.on('end', () => resolve(length));
     doc.on('error', reject);
     doc.font('Helvetica').fontSize(FONT_SIZE);
-    for (const words of placedText(text, perLine)) {
+    for (const words of placed(text, perLine)) {
       doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
-      for (const word of words) doc.text(word.text, word.x, word.y, { lineBreak: false, baseline: 'alphabetic' });
+      for (const word of words) {
+        if (word.size !== undefined) doc.fontSize(word.size);
+        doc.text(word.text, word.x, word.y, { lineBreak: false, baseline: 'alphabetic' });
+      }
     }
     doc.end();
   });
 }
 
 async function ours(text: string): Promise<number> {
+  if (text.startsWith(FRENCH)) return (await frenchLetterPdf(HEADER, text.slice(FRENCH.length))).bytes.length;
   return (await letterPdf(text)).length;
 }
 
@@ -112,6 +137,14 @@ const wordCount = (text: string) => text.split(/\s+/).filter(Boolean).length;
 const pageCount = (text: string) => layoutLetter(text).map((page) => page.lines.length).join('+');
 console.log(`full page: ${wordCount(fullPage)} words, lines per page ${pageCount(fullPage)}; three pages: ${wordCount(threePages)} words, lines per page ${pageCount(threePages)}`);
 
+const frenchPage = FRENCH + letter(350);
+const frenchTwoPages = FRENCH + letter(700);
+const frenchShape = (text: string) => {
+  const layout = layoutFrenchLetter(HEADER, text.slice(FRENCH.length));
+  return `${layout.pages.length} page(s) at ${layout.size} pt × ${layout.spacing}`;
+};
+console.log(`French page: ${wordCount(frenchPage) - 1} words, ${frenchShape(frenchPage)}; over one page: ${wordCount(frenchTwoPages) - 1} words, ${frenchShape(frenchTwoPages)}`);
+
 const writers: [string, (text: string) => Promise<number>][] = [
   ['ours (fflate)', ours],
   ['jsPDF, per word', (text) => withJsPdf(text, false)],
@@ -128,3 +161,12 @@ for (const [name, build] of writers) {
   rows.push({ writer: name, 'full page ms': page.ms.toFixed(3), 'full page bytes': page.bytes, 'three pages ms': three.ms.toFixed(3), 'three pages bytes': three.bytes });
 }
 console.table(rows);
+
+// The French page: the libraries draw its words where our layout set them, so it is timed per word.
+const frenchRows = [];
+for (const [name, build] of writers.filter(([writerName]) => !writerName.endsWith('per line'))) {
+  const page = await median(build, frenchPage, 200);
+  const over = await median(build, frenchTwoPages, 100);
+  frenchRows.push({ writer: name, 'French page ms': page.ms.toFixed(3), 'French page bytes': page.bytes, 'over one page ms': over.ms.toFixed(3), 'over one page bytes': over.bytes });
+}
+console.table(frenchRows);

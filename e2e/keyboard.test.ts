@@ -55,8 +55,9 @@ describe('the letter road with the keyboard alone', () => {
     expect(await press('Tab')).toEqual(['Intitulé du poste recherché']);
     await page.keyboard.type('Boulanger');
     // The form, then the bar in the order it is shown.
-    expect(await press('Tab', 13)).toEqual([
+    expect(await press('Tab', 14)).toEqual([
       "Dénomination de l'entreprise",
+      'Destinataire (facultatif)',
       'Compétences requises (séparer  par des virgules)',
       'Moins',
       "Années d'expérience",
@@ -178,8 +179,9 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring('title by key')).toMatchObject({ ring: true });
-    // The form's controls after the title, the button of length and tone among them, then the bar.
-    for (let i = 0; i < 11; i++) await page.keyboard.press('Tab');
+    // The form's controls after the title, the recipient's button and the one of length and tone
+    // among them, then the bar.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
     expect(await ring('bar cell by key')).toMatchObject({ on: 'Info', ring: true });
     await screenshot(page, 'keyboard-ring-bar');
   });

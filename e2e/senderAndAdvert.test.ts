@@ -120,7 +120,9 @@ describe.each([
     await advertField().fill(PASTED);
     const first = await generate();
     expect(first.prompt).toBe(buildInstruction({ ...FORM, sender: ZOE, advert: PASTED, today: await today() }));
-    expect(first.prompt).toContain(' & sender - Zoé Marchetti, 4 rue des Lilas, 69001 Lyon, 06 12 34 56 78, zoe@exemple.fr & date - Lyon, le ');
+    // With a name the app writes the header itself: the model is told only whom to sign for.
+    expect(first.prompt).toContain(' & salutation - Madame, Monsieur, & signed by - Zoé Marchetti & job advert - ');
+    expect(first.prompt).not.toContain('Lilas');
     const second = await generate();
     expect(second.prompt).toBe(first.prompt);
 

@@ -1,4 +1,4 @@
-// Phone screenshots for the install sheet (made by make-manifest-screenshots.ts), 390×844 at
+// Phone screenshots for the install sheet (made by e2e/makeScreenshots.ts), 390×844 at
 // twice the density.
 export const MANIFEST_SCREENSHOTS = [
   { src: '/screenshots/form.png', sizes: '780x1688', type: 'image/png', form_factor: 'narrow', label: 'Le formulaire : poste, entreprise, compétences' },

@@ -5,8 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
-import { completionRoutes } from './completion/route';
-import { limitsRoute } from './completion/limitsRoute';
+import { V1_PREFIX, v1Routes } from './completion/v1Routes';
 import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
 import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
 import { descriptorChecks, exhaustionReporter } from './http/descriptors';
@@ -97,8 +96,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ...(options.readinessChecks ?? []),
   ]);
   staticRoutes(app, build);
-  await app.register(completionRoutes, { settings: settings.completion, limits, keyState });
-  await app.register(limitsRoute, { settings: settings.completion });
+  await app.register(v1Routes, { prefix: V1_PREFIX, settings: settings.completion, limits, keyState });
   return app;
 }
 

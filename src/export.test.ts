@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EXPORT_DONE_NOTICE, EXPORT_FAILED_NOTICE, savingPdf, type ExportServices } from './export';
+import { EXPORT_DONE_NOTICE, EXPORT_FAILED_NOTICE, overOnePageNotice, savingPdf, type ExportServices } from './export';
 import type { DocumentFiles } from './platform/documents';
 
 const root = mkdtempSync(join(tmpdir(), 'letter-export-'));
@@ -169,5 +169,26 @@ describe('savingPdf', () => {
       `notice ${EXPORT_FAILED_NOTICE}`,
       `notice ${EXPORT_DONE_NOTICE}`,
     ]);
+  });
+});
+
+describe('savingPdf of a letter with a header', () => {
+  const header = { sender: ['Zoé Martin', '69001 Lyon'], recipient: ['Acme'], placeDate: 'Lyon, le 21 décembre 2026', subject: 'Objet\u00a0: Candidature au poste de Boulangère' };
+  // The words of the body that the second page holds.
+  const OVER = 132;
+  const pdfText = (bytes: Uint8Array): string => spawnSync('pdftotext', ['-', '-'], { input: bytes, encoding: 'utf8' }).stdout;
+
+  it.each([
+    ['one page', 'Madame,\n\nJe suis boulangère.\n\nZoé Martin', 1, EXPORT_DONE_NOTICE],
+    ['over one page: every word, and the notice says by about how many', `Madame,\n\n${'pétrir le pain au levain\n'.repeat(70)}\nZoé Martin`, 2, overOnePageNotice(OVER)],
+  ])('writes the French page under the name it is given: %s', async (_case, body, pages, notice) => {
+    const { services, recorded } = recordingServices();
+    await savingPdf({ header, body, fileName: 'MARTIN_Zoé_LM_Boulangère.pdf' }, services);
+    const [save] = recorded.saves;
+    expect(save?.name).toBe('MARTIN_Zoé_LM_Boulangère.pdf');
+    const text = pdfText(save!.bytes);
+    expect(text.split('\f').filter((page) => page.trim() !== '')).toHaveLength(pages);
+    expect(text.split(/\s+/).filter((word) => word === 'levain')).toHaveLength(body.split(/\s+/).filter((word) => word === 'levain').length);
+    expect(recorded.events.at(-1)).toBe(`notice ${notice}`);
   });
 });

@@ -9,6 +9,12 @@ export const COMPLETION_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const INSTRUCTION_OPENING = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement ';
 export const INSTRUCTION_CLOSING =
   ' also include proper letter format like name, address, email, date of sender & recipent on top';
+// The French letter's ending: the app writes the header itself, so the model is asked for the body alone.
+export const FRENCH_LETTER_CLOSING =
+  ' & letter format - write only the body of the letter, from the salutation to the closing formula and the name of the signatory,' +
+  ' about 250 to 350 words, with no placeholder and no address, date or subject line: the header is added on top';
+// A letter instruction ends with one of these.
+export const INSTRUCTION_CLOSINGS: readonly string[] = [INSTRUCTION_CLOSING, FRENCH_LETTER_CLOSING];
 
 interface CompletionBody {
   readonly model: string;

@@ -14,7 +14,18 @@ export interface PromptLimits {
   readonly maxPromptBytes: number;
   // The whole request body.
   readonly maxBodyBytes: number;
+  // The instruction, in the service's tokens, when the operator says how many it takes
+  // (MAX_PROMPT_TOKENS); maxPromptBytes is then no more than PROMPT_BYTES_PER_TOKEN each.
+  readonly maxPromptTokens?: number;
 }
+
+// A token of French text is three to four bytes in today's tokenizers; counting two leaves
+// room for what takes a token for fewer bytes: accents, digits, signs.
+export const PROMPT_BYTES_PER_TOKEN = 2;
+
+// The longest instruction in bytes when it may also take no more than `maxPromptTokens`.
+export const promptBytesWithin = (maxPromptBytes: number, maxPromptTokens: number | undefined): number =>
+  maxPromptTokens === undefined ? maxPromptBytes : Math.min(maxPromptBytes, maxPromptTokens * PROMPT_BYTES_PER_TOKEN);
 
 // The largest body the app sends for the longest prompt allowed: its other members, and the
 // prompt with each byte written as two (as line breaks and quotation marks are), within
@@ -23,4 +34,8 @@ export function letterBodyLimit(maxPromptBytes: number): number {
   return Math.min(BODY_LIMIT_BYTES, 2 * maxPromptBytes + 1024);
 }
 
-export const promptLimitsFor = (maxPromptBytes: number): PromptLimits => ({ maxPromptBytes, maxBodyBytes: letterBodyLimit(maxPromptBytes) });
+export const promptLimitsFor = (maxPromptBytes: number, maxPromptTokens?: number): PromptLimits => ({
+  maxPromptBytes,
+  maxBodyBytes: letterBodyLimit(maxPromptBytes),
+  ...(maxPromptTokens === undefined ? {} : { maxPromptTokens }),
+});

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildInstruction, type InstructionInput } from '../../src/completion/instruction';
 import { fitAdvert } from '../../src/completion/promptLimits';
-import { buildCompletionBody, INSTRUCTION_CLOSING } from '../../wire/completionRequest';
+import { buildCompletionBody, FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 import { integerYears } from '../../src/years';
 import { chatAnswer, OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
 import { sendRaw } from '../testing/httpClient';
@@ -19,6 +19,7 @@ const input: InstructionInput = {
   years: integerYears(3),
   includeExperience: true,
   sender: SENDER,
+  recipient: { attention: 'Madame Durand, service RH', addressLines: ['12 avenue Foch', '75016 Paris'] },
   today: new Date(2026, 11, 20),
   advert: ADVERT,
 };
@@ -41,12 +42,20 @@ describe('GET /v1/limits', () => {
     ['the defaults', {}, { maxPromptBytes: 16384, maxBodyBytes: 33792 }],
     ['MAX_PROMPT_BYTES', { MAX_PROMPT_BYTES: '2000' }, { maxPromptBytes: 2000, maxBodyBytes: 5024 }],
     ['a body limit held by the server-wide one', { MAX_PROMPT_BYTES: '40000' }, { maxPromptBytes: 40000, maxBodyBytes: 65536 }],
+    ['MAX_PROMPT_TOKENS, two bytes a token', { MAX_PROMPT_TOKENS: '2000' }, { maxPromptBytes: 4000, maxBodyBytes: 9024, maxPromptTokens: 2000 }],
+    ['MAX_PROMPT_TOKENS beyond MAX_PROMPT_BYTES', { MAX_PROMPT_TOKENS: '100000', MAX_PROMPT_BYTES: '2000' }, { maxPromptBytes: 2000, maxBodyBytes: 5024, maxPromptTokens: 100000 }],
   ])('answers %s', async (_case, env, expected) => {
     const server = await proxies.start(env);
     const reply = await sendRaw(`${server.url}/v1/limits`, { method: 'GET' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(reply.body.toString('utf8'))).toEqual(expected);
+  });
+
+  it('says exactly what it said before MAX_PROMPT_TOKENS when that is not set', async () => {
+    const server = await proxies.start();
+    const reply = await sendRaw(`${server.url}/v1/limits`, { method: 'GET' });
+    expect(reply.body.toString('utf8')).toBe('{"maxPromptBytes":16384,"maxBodyBytes":33792}');
   });
 
   it('lets a listed origin read it, and no other', async () => {
@@ -72,7 +81,18 @@ describe('a letter with the sender and the advert', () => {
     expect(promptOf(JSON.parse(upstream.requests[0]!.body.toString('utf8')))).toBe(prompt);
     await expect.poll(() => server.logs.filter((line) => String(line.msg).startsWith('letter request')).length).toBe(1);
     const logged = JSON.stringify(server.logs);
-    for (const secret of ['Marchetti', 'zoe@exemple.fr', '06 12 34 56 78', 'Lilas', 'Boulangerie', 'levain', 'décembre']) expect(logged).not.toContain(secret);
+    for (const secret of ['Marchetti', 'Durand', 'zoe@exemple.fr', '06 12 34 56 78', 'Lilas', 'Boulangerie', 'levain', 'décembre']) expect(logged).not.toContain(secret);
+  });
+
+  it('is refused past the bytes MAX_PROMPT_TOKENS allows, before the service is asked', async () => {
+    upstream.answer(OK_ANSWER);
+    const server = await proxies.start({ MAX_PROMPT_TOKENS: '1000', COMPLETION_API: 'completions' });
+    const fitting = buildInstruction({ ...input, advert: fitAdvert({ ...input, advert: 'x'.repeat(3000) }, { maxPromptBytes: 2000, maxBodyBytes: 5024 }) });
+    const longer = buildInstruction({ ...input, advert: 'x'.repeat(3000) });
+    expect((await post(server.url, buildCompletionBody(fitting))).status).toBe(200);
+    const refused = await post(server.url, buildCompletionBody(longer));
+    expect([refused.status, JSON.parse(refused.body.toString('utf8')).error.code]).toEqual([413, 'prompt_too_large']);
+    expect(upstream.requests).toHaveLength(1);
   });
 
   it('is refused when the advert stands after the closing piece', async () => {
@@ -93,7 +113,7 @@ describe('a letter with the sender and the advert', () => {
     const pasted = unit.repeat(3000);
     const advert = fitAdvert({ ...input, advert: pasted }, limits);
     const prompt = buildInstruction({ ...input, advert });
-    expect(prompt.endsWith(INSTRUCTION_CLOSING)).toBe(true);
+    expect(prompt.endsWith(FRENCH_LETTER_CLOSING)).toBe(true);
     expect((await post(server.url, buildCompletionBody(prompt))).status).toBe(200);
     // One character more and it would not fit.
     const longer = buildInstruction({ ...input, advert: pasted.slice(0, advert.length + 1) });

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompletionSettings } from '../config/completion';
-import { LIMITS_PATH, promptLimitsFor } from '../../wire/promptLimits';
+import { promptLimitsFor } from '../../wire/promptLimits';
 
 // GET /v1/limits: how long a letter request may be, so that the app stops the advert field
-// before the server would refuse the request.
-export async function limitsRoute(app: FastifyInstance, { settings }: { settings: CompletionSettings }): Promise<void> {
-  const body = JSON.stringify(promptLimitsFor(settings.maxPromptBytes));
-  app.get(LIMITS_PATH, async (request, reply) => {
-    const origin = request.headers.origin;
-    // A build served from a listed origin may read it too.
-    if (origin !== undefined && settings.allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+// before the server, or the service behind it, would refuse the request.
+export async function limitsRoute(app: FastifyInstance, { path, settings }: { path: string; settings: CompletionSettings }): Promise<void> {
+  const body = JSON.stringify(promptLimitsFor(settings.maxPromptBytes, settings.maxPromptTokens));
+  // The app asks once per page; it is not a request the flood limit needs to count.
+  app.get(path, { config: { rateLimit: false } }, async (_request, reply) => {
     return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(body);
   });
 }

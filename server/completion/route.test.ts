@@ -217,6 +217,8 @@ describe('settings', () => {
     ['DAILY_LETTER_LIMIT', '-1'],
     ['MAX_PROMPT_BYTES', '16k'],
     ['MAX_PROMPT_BYTES', '0x10'],
+    ['MAX_PROMPT_TOKENS', '4k'],
+    ['MAX_PROMPT_TOKENS', '0'],
     ['DAILY_LETTER_LIMIT', '1e3'],
     ['CLIENT_DAILY_LETTER_LIMIT', '0'],
     ['RATE_LIMIT_PER_MINUTE', ' 10'],

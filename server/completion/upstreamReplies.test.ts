@@ -40,7 +40,8 @@ describe('a letter the service did not write', () => {
   it.each([
     ['an upstream 500', 'given back', error(500), {}, 500],
     ['an upstream 503', 'given back', error(503), {}, 503],
-    ['an upstream 400', 'given back', error(400, 'context_length_exceeded'), {}, 400],
+    ['an upstream 400', 'given back', error(400, 'invalid_value'), {}, 400],
+    ['an instruction too long for the service', 'given back', error(400, 'context_length_exceeded'), {}, 413],
     ['an upstream 401', 'given back', error(401, 'invalid_api_key'), {}, 401],
     ['an upstream 404', 'given back', error(404, 'model_not_found'), {}, 404],
     ['an upstream 429', 'counted', error(429, 'rate_limit_exceeded'), {}, 429],
@@ -144,7 +145,7 @@ describe('what the operator is told', () => {
     ['401', error(401, 'invalid_api_key'), 40, /^the completion service refused OPENAI_API_KEY \(401 invalid_api_key\)$/],
     ['403', { status: 403, body: 'Forbidden' }, 40, /^the completion service refused OPENAI_API_KEY \(403\)$/],
     ['404', error(404, 'model_not_found'), 40, /^the completion service has no such endpoint or model \(404 model_not_found\): check the path of COMPLETION_UPSTREAM \(POST http:\/\/127\.0\.0\.1:\d+\/v1\/completions was asked\) and COMPLETION_MODEL \("gpt-3\.5-turbo-instruct"\)$/],
-    ['400', error(400, 'context_length_exceeded'), 40, /^the completion service refused the letter request \(400 context_length_exceeded\): .*COMPLETION_MODEL.*COMPLETION_UPSTREAM.*context size/],
+    ['400', error(400, 'invalid_value'), 40, /^the completion service refused the letter request \(400 invalid_value\): .*COMPLETION_MODEL.*COMPLETION_UPSTREAM.*context size.*--ctx-size.*--n_ctx.*num_ctx/],
     ['429', error(429, 'rate_limit_exceeded'), 30, /^the completion service asks us to slow down \(429 rate_limit_exceeded\)/],
     ['500', error(500, 'server_error'), 40, /^the completion service failed \(500 server_error\)$/],
   ])('after an upstream %s', async (_case, answer, level, msg) => {

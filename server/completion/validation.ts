@@ -1,7 +1,7 @@
 import {
   COMPLETION_MAX_TOKENS,
   COMPLETION_MODEL,
-  INSTRUCTION_CLOSING,
+  INSTRUCTION_CLOSINGS,
   INSTRUCTION_OPENING,
 } from '../../wire/completionRequest';
 import type { LetterRequest } from './contract/letter';
@@ -42,9 +42,8 @@ export function checkCompletionBody(raw: Buffer): BodyCheck {
   const prompt = record.prompt;
   if (
     typeof prompt !== 'string' ||
-    prompt.length < INSTRUCTION_OPENING.length + INSTRUCTION_CLOSING.length ||
     !prompt.startsWith(INSTRUCTION_OPENING) ||
-    !prompt.endsWith(INSTRUCTION_CLOSING)
+    !INSTRUCTION_CLOSINGS.some((closing) => prompt.length >= INSTRUCTION_OPENING.length + closing.length && prompt.endsWith(closing))
   ) {
     return refuse('prompt is not a cover letter instruction');
   }

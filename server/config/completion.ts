@@ -1,6 +1,6 @@
 import { COMPLETION_MODEL } from '../../wire/completionRequest';
 import { originOf, parseChoice, parsePositiveInteger, SettingError, withoutCredentials } from './values';
-import { DEFAULT_MAX_PROMPT_BYTES } from '../../wire/promptLimits';
+import { DEFAULT_MAX_PROMPT_BYTES, promptBytesWithin } from '../../wire/promptLimits';
 
 // Which request the service is sent: chat completions, or the app's own legacy completion.
 export type CompletionApi = 'chat' | 'completions';
@@ -23,8 +23,11 @@ export interface CompletionSettings {
   readonly allowedOrigins: ReadonlySet<string>;
   // Host names (besides addresses and localhost) under which the app itself is served.
   readonly allowedHosts: ReadonlySet<string>;
-  // Longest instruction forwarded, in UTF-8 bytes: a pasted job advert fits.
+  // Longest instruction forwarded, in UTF-8 bytes: a pasted job advert fits. No more than
+  // maxPromptTokens allows, when that is set.
   readonly maxPromptBytes: number;
+  // The tokens the service leaves for the instruction, when the operator says (MAX_PROMPT_TOKENS).
+  readonly maxPromptTokens: number | undefined;
 }
 
 // Holds the service key so that printing or serialising settings never shows it.
@@ -65,6 +68,7 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     ['max_completion_tokens', 'max_tokens'] as const,
     upstream.hostname === 'api.openai.com' ? 'max_completion_tokens' : 'max_tokens',
   );
+  const maxPromptTokens = env.MAX_PROMPT_TOKENS ? parsePositiveInteger('MAX_PROMPT_TOKENS', env.MAX_PROMPT_TOKENS, 2000) : undefined;
   return {
     upstream,
     apiKey: parseKey(env.OPENAI_API_KEY),
@@ -76,7 +80,8 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     reasoningEffort: parseEffort(env.COMPLETION_REASONING_EFFORT, model),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     allowedHosts: parseHosts(env.ALLOWED_HOSTS),
-    maxPromptBytes: parsePositiveInteger('MAX_PROMPT_BYTES', env.MAX_PROMPT_BYTES, DEFAULT_MAX_PROMPT_BYTES),
+    maxPromptBytes: promptBytesWithin(parsePositiveInteger('MAX_PROMPT_BYTES', env.MAX_PROMPT_BYTES, DEFAULT_MAX_PROMPT_BYTES), maxPromptTokens),
+    maxPromptTokens,
   };
 }
 

@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import mime from 'mime';
 
 // The built app is a few MB: it is read once at start and served from memory, with the
-// compressed copies the build made (scripts/compress-dist.ts). No answer opens a file, so
+// compressed copies the build made (scripts/compressDist.ts). No answer opens a file, so
 // clients that pipeline requests and leave can hold no descriptor, and every queued answer
 // shares the one copy of its file.
 export type Encoding = 'br' | 'gzip';

@@ -97,6 +97,28 @@ describe.each(stores)('letter limits in %s', (_name, makeStore) => {
   });
 });
 
+describe('letter limits in memory', () => {
+  it('give back the slot of the letter that failed, not the client’s latest', async () => {
+    // Two letters of one client in flight, 10 s apart; the first fails. The second keeps its
+    // own place in the minute, so the client waits for it, not for the one given back.
+    let clock = 0;
+    const two = { perClientPerMinute: 2, perClientPerDay: 10, perDay: 10 };
+    const limits = createLetterLimits(createMemoryStore(two, () => clock), two, outage(), () => NOON);
+    const at = async (time: number) => {
+      clock = time;
+      return limits.take('a');
+    };
+    const first = await at(0);
+    const second = await at(10_000);
+    if (!first.allowed || !second.allowed) throw new Error('refused');
+    await limits.giveBack(first.ticket);
+    expect((await at(20_000)).allowed).toBe(true);
+    expect(await at(30_000)).toMatchObject({ allowed: false, code: 'rate_limited', retryAfterSeconds: 40 });
+    expect((await at(65_000)).allowed).toBe(false);
+    expect((await at(70_000)).allowed).toBe(true);
+  });
+});
+
 describe('letter limits in Redis', () => {
   it('share one count between connections, each letter counted once under many at once', async () => {
     const [one, two] = [await redisConnection(), await redisConnection()];

@@ -4,11 +4,17 @@ import { WINDOW_MS } from './store';
 // cannot grow the table without end.
 export const MAX_TRACKED_CLIENTS = 10_000;
 
-// At most `perMinute` accepted requests per client in any 60 s window: each client keeps the
-// times of its last `perMinute` accepted requests, oldest first.
+// One accepted request: when, and which (so that the very one can be given back).
+interface Accepted {
+  readonly at: number;
+  readonly id: string;
+}
+
+// At most `perMinute` accepted requests per client in any 60 s window: each client keeps its
+// last `perMinute` accepted requests, oldest first.
 export class RateLimiter {
   // In order of last use: the first entry is the one idle longest.
-  private readonly _clients = new Map<string, { times: number[] }>();
+  private readonly _clients = new Map<string, { times: Accepted[] }>();
   private _lastSweep: number;
 
   constructor(
@@ -23,8 +29,8 @@ export class RateLimiter {
     return this._clients.size;
   }
 
-  // Milliseconds to wait when refused, 0 when the request may go.
-  take(client: string): number {
+  // Milliseconds to wait when refused, 0 when the request may go. `id` names it for giveBack.
+  take(client: string, id = ''): number {
     const now = this._now();
     this._sweep(now);
     let entry = this._clients.get(client);
@@ -36,20 +42,23 @@ export class RateLimiter {
     }
     this._clients.set(client, entry);
     if (entry.times.length < this._perMinute) {
-      entry.times.push(now);
+      entry.times.push({ at: now, id });
       return 0;
     }
-    const oldest = entry.times[0] ?? now;
+    const oldest = entry.times[0]?.at ?? now;
     const wait = oldest + WINDOW_MS - now;
     if (wait > 0) return wait;
     entry.times.shift();
-    entry.times.push(now);
+    entry.times.push({ at: now, id });
     return 0;
   }
 
-  // Undoes the client's latest accepted request (one that turned out to cost nothing).
-  giveBack(client: string): void {
-    this._clients.get(client)?.times.pop();
+  // Undoes the accepted request named `id` (one that turned out to cost nothing), not the
+  // client's latest: with two in flight, the other keeps its own place in the window.
+  giveBack(client: string, id: string): void {
+    const times = this._clients.get(client)?.times;
+    const at = times?.findIndex((accepted) => accepted.id === id) ?? -1;
+    if (at >= 0) times?.splice(at, 1);
   }
 
   // Forget clients idle for a whole window.
@@ -57,7 +66,7 @@ export class RateLimiter {
     if (now - this._lastSweep < WINDOW_MS) return;
     this._lastSweep = now;
     for (const [client, entry] of this._clients) {
-      const newest = entry.times[entry.times.length - 1] ?? 0;
+      const newest = entry.times[entry.times.length - 1]?.at ?? 0;
       if (now - newest >= WINDOW_MS) this._clients.delete(client);
     }
   }

@@ -29,6 +29,8 @@ export type FakeResponder = FakeAnswer | ((request: RecordedRequest) => FakeAnsw
 export interface FakeUpstream {
   readonly url: string;
   readonly requests: RecordedRequest[];
+  // Requests whose caller closed the connection before the answer was sent.
+  readonly abandoned: RecordedRequest[];
   // The answer to every path not given its own with `answerPath`.
   answer(answer: FakeResponder): void;
   answerPath(path: string, answer: FakeResponder): void;
@@ -63,6 +65,7 @@ export const ECHO_HEADERS = (request: RecordedRequest): FakeAnswer => ({
 export async function startFakeUpstream(options: { record?: boolean } = {}): Promise<FakeUpstream> {
   const record = options.record ?? true;
   const requests: RecordedRequest[] = [];
+  const abandoned: RecordedRequest[] = [];
   let current: FakeResponder = OK_ANSWER;
   const byPath = new Map<string, FakeResponder>();
   const timers = new Set<NodeJS.Timeout>();
@@ -73,6 +76,9 @@ export async function startFakeUpstream(options: { record?: boolean } = {}): Pro
     request.on('end', () => {
       const seen = recorded(request, Buffer.concat(chunks));
       if (record) requests.push(seen);
+      response.once('close', () => {
+        if (!response.writableFinished) abandoned.push(seen);
+      });
       const responder = byPath.get(seen.path) ?? current;
       const answer = typeof responder === 'function' ? responder(seen) : responder;
       const write = (): void => {
@@ -100,6 +106,7 @@ export async function startFakeUpstream(options: { record?: boolean } = {}): Pro
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    abandoned,
     answer(answer) {
       current = answer;
       byPath.clear();
@@ -171,6 +178,11 @@ export class FakeCompletionService {
     this._upstream = null;
   }
 
+  // Letter requests whose caller gave up before the answer (a cancelled letter).
+  get abandoned(): number {
+    return this._upstream?.abandoned.filter((request) => request.path !== '/v1/models').length ?? 0;
+  }
+
   answerNext(...answers: FakeResponder[]): void {
     this._queue.push(...answers);
   }
@@ -182,6 +194,7 @@ export class FakeCompletionService {
 
   reset(): void {
     this.requests.length = 0;
+    if (this._upstream) this._upstream.abandoned.length = 0;
     this._queue.length = 0;
     this._release();
   }

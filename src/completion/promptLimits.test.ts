@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { integerYears } from '../years';
 import { buildInstruction, type InstructionInput } from './instruction';
 import { advertRoom, fitAdvert } from './promptLimits';
-import type { PromptLimits } from '../../wire/promptLimits';
-import { buildCompletionBody } from '../../wire/completionRequest';
+import { promptLimitsFor, type PromptLimits } from '../../wire/promptLimits';
+import { buildCompletionBody, FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 
 const form: InstructionInput = { jobTitle: 'Boulanger', companyName: 'Paul', skills: 'pétrir', years: integerYears(2), includeExperience: true };
 const bytes = (text: string): number => new TextEncoder().encode(text).length;
@@ -56,5 +56,29 @@ describe('fitAdvert', () => {
     expect(advertRoom({ ...form, advert: 'éé' }, limits)).toBe(room - 4);
     expect(within('a'.repeat(room), limits)).toBe(true);
     expect(within('a'.repeat(room + 1), limits)).toBe(false);
+  });
+});
+
+describe('the French letter within the limits', () => {
+  it('cuts the advert so that every other piece fits', () => {
+    const limits = promptLimitsFor(1000);
+    const input = {
+      jobTitle: 'Développeuse web',
+      companyName: 'Acme',
+      skills: 'TypeScript',
+      years: integerYears(3),
+      includeExperience: true,
+      sender: { firstName: 'Zoé', lastName: 'Martin', address: '4 rue des Lilas', postcode: '69001', town: 'Lyon', phone: '06', email: 'z@e.fr' },
+      recipient: { attention: 'Madame Durand, service des ressources humaines', addressLines: ['12 avenue Foch', '75016 Paris'] },
+      advert: 'Poste en CDI à pourvoir, télétravail possible. '.repeat(100),
+    };
+    const advert = fitAdvert(input, limits);
+    const prompt = buildInstruction({ ...input, advert });
+    expect(advert.length).toBeGreaterThan(0);
+    expect(advert.length).toBeLessThan(input.advert.length);
+    expect(new TextEncoder().encode(prompt).length).toBeLessThanOrEqual(1000);
+    expect(new TextEncoder().encode(buildInstruction({ ...input, advert: input.advert.slice(0, advert.length + 1) })).length).toBeGreaterThan(1000);
+    expect(prompt).toContain(' & signed by - Zoé Martin');
+    expect(prompt.endsWith(FRENCH_LETTER_CLOSING)).toBe(true);
   });
 });

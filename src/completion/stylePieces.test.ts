@@ -3,13 +3,15 @@ import { integerYears } from '../years';
 import { buildInstruction, type InstructionInput } from './instruction';
 import { DEFAULT_PROMPT_LIMITS, fitAdvert } from './promptLimits';
 import { stylePieces } from './stylePieces';
+import { FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 
 const OPENING = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement ';
 const CLOSING = ' also include proper letter format like name, address, email, date of sender & recipent on top';
 const FORM = 'Boulanger & company name - Paul & skills required - pétrir & years of experience - 2';
 const base: InstructionInput = { jobTitle: 'Boulanger', companyName: 'Paul', skills: 'pétrir', years: integerYears(2), includeExperience: true };
-const SENDER = { firstName: 'Zoé', lastName: 'Martin', address: '', postcode: '', town: 'Lyon', phone: '', email: '' };
-const WITH_SENDER = ' & sender - Zoé Martin, Lyon & date - Lyon, le 21 décembre 2026';
+// Details without a name: the model still writes the header, as today.
+const SENDER = { firstName: '', lastName: '', address: '', postcode: '', town: 'Lyon', phone: '06 12 34 56 78', email: '' };
+const WITH_SENDER = ' & sender - Lyon, 06 12 34 56 78 & date - Lyon, le 21 décembre 2026';
 const today = new Date(2026, 11, 21, 10);
 
 describe('the length and tone pieces', () => {
@@ -41,6 +43,9 @@ describe('the length and tone pieces', () => {
     { style: {}, pieces: '' },
   ] as const)('for a letter whose header the app writes, the length $style is the body’s', ({ style, pieces }) => {
     expect(stylePieces(style, true)).toBe(pieces);
+    const french = buildInstruction({ ...base, ...style, sender: { ...SENDER, firstName: 'Zoé' }, today });
+    expect(french).toBe(buildInstruction({ ...base, sender: { ...SENDER, firstName: 'Zoé' }, today }).replace(FRENCH_LETTER_CLOSING, pieces + FRENCH_LETTER_CLOSING));
+    expect(french.endsWith(pieces + FRENCH_LETTER_CLOSING)).toBe(true);
   });
 
   it('the advert is what gives way to them when the request would be too large', () => {

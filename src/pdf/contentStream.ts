@@ -8,7 +8,7 @@ export const FONT_RESOURCE = 'F1';
 const POINTS_PER_UNIT = FONT_SIZE / 1000;
 
 // Bytes that need a backslash inside a literal string; CR and LF would be read back as LF.
-function escapedChar(code: number): string {
+export function escapedChar(code: number): string {
   switch (code) {
     case 0x28:
       return '\\(';

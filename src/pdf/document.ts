@@ -23,25 +23,29 @@ export interface DocumentOptions {
 
 // The letter as a PDF file: A4 pages of Helvetica text, as many as the text needs.
 export async function letterPdf(text: string, options: DocumentOptions = {}): Promise<Uint8Array> {
-  const pages = layoutLetter(text);
+  return pdfFile(layoutLetter(text).map((page) => pageContent(page.lines)), options);
+}
+
+// A4 pages of Helvetica text, one content stream (a binary string) each.
+export async function pdfFile(contents: readonly string[], options: DocumentOptions = {}): Promise<Uint8Array> {
   const id = await fileIdEntry(options.now, options.random);
   const writer = new ObjectWriter();
   // The second line's bytes above 127 tell transfer tools the file is binary.
   writer.write('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n');
   writer.object(CATALOG, `<< /Type /Catalog /Version /1.7 /Pages ${PAGES} 0 R >>`);
-  const kids = pages.map((_, i) => `${FIRST_PAGE + 2 * i} 0 R`).join(' ');
-  writer.object(PAGES, `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`);
+  const kids = contents.map((_, i) => `${FIRST_PAGE + 2 * i} 0 R`).join(' ');
+  writer.object(PAGES, `<< /Type /Pages /Kids [${kids}] /Count ${contents.length} >>`);
   writer.object(FONT, fontDictionary(DESCRIPTOR));
   writer.object(DESCRIPTOR, FONT_DESCRIPTOR);
-  pages.forEach((page, i) => {
+  contents.forEach((content, i) => {
     const pageNum = FIRST_PAGE + 2 * i;
     writer.object(
       pageNum,
       `<< /Type /Page /Parent ${PAGES} 0 R /MediaBox ${MEDIA_BOX}` +
         ` /Resources << /Font << /${FONT_RESOURCE} ${FONT} 0 R >> >> /Contents ${pageNum + 1} 0 R >>`,
     );
-    writer.stream(pageNum + 1, '', latin1Bytes(pageContent(page.lines)));
+    writer.stream(pageNum + 1, '', latin1Bytes(content));
   });
-  writeXrefStream(writer, FIRST_PAGE + 2 * pages.length, ` /Root ${CATALOG} 0 R${id}`);
+  writeXrefStream(writer, FIRST_PAGE + 2 * contents.length, ` /Root ${CATALOG} 0 R${id}`);
   return writer.bytes();
 }

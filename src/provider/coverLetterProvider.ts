@@ -81,8 +81,7 @@ interface DraftSession {
 }
 
 function instructionInput(inputs: LetterInputs, today: Date): InstructionInput {
-  const { recipient: _recipient, ...rest } = inputs;
-  return { ...rest, today };
+  return { ...inputs, today };
 }
 
 // The app's one shared state. It notifies only after a successful completion

@@ -7,7 +7,7 @@ import { INSTRUCTION_CLOSING } from '../../wire/completionRequest';
 import { NO_SENDER } from '../completion/senderDetails';
 import { documentFromRow, type LetterDocument, type LetterInputs } from '../letter/letterDocument';
 import { createCompletionClient } from '../platform/completionClient';
-import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../utils/storeFixtures';
+import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../../testing/storeFixtures';
 import { integerYears } from '../years';
 import { MyProvider } from './coverLetterProvider';
 

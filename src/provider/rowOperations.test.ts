@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { nodeEngine } from '../platform/sqlite/nodeConnection';
-import { helperFor, inspect, prepareFile, watchedOpener, type WatchedOpener } from '../utils/storeFixtures';
+import { nodeEngine } from '../../testing/nodeConnection';
+import { helperFor, inspect, prepareFile, watchedOpener, type WatchedOpener } from '../../testing/storeFixtures';
 import { StoreBusyError } from '../utils/storeErrors';
 import { MyProvider } from './coverLetterProvider';
 import { log, logWritten } from '../platform/log';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../../server/testing/fakeUpstream';
 import { startProxy, type RunningProxy } from '../../server/testing/proxyServer';
-import { buildCompletionBody } from '../../wire/completionRequest';
+import { buildCompletionBody, FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 import { createCompletionClient, CompletionTimeoutError } from '../platform/completionClient';
 import { DAILY_LIMIT, NO_CONNECTION, NOT_CONFIGURED, SERVICE_FAILED, TIMED_OUT } from '../completion/failureReason';
 import type { ToastRequest } from '../platform/toast';
@@ -82,8 +82,9 @@ describe('updateMyData through our server', () => {
     const sender = { firstName: '', lastName: 'Martin', address: '', postcode: '', town: 'Lyon', phone: '', email: '' };
     const today = new Date(2026, 11, 20);
     const start = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement Boulanger & company name - Paul & skills required - pétrir & years of experience - 1';
-    const end = ' also include proper letter format like name, address, email, date of sender & recipent on top';
-    const middle = ' & sender - Martin, Lyon & date - Lyon, le 20 décembre 2026 & job advert - ';
+    // With the sender's name the app writes the header: the model is asked for the body alone.
+    const end = FRENCH_LETTER_CLOSING;
+    const middle = ' & salutation - Madame, Monsieur, & signed by - Martin & job advert - ';
     const room = 600 - new TextEncoder().encode(start + middle + end).length;
     await provider.updateMyData('Boulanger', 'Paul', 'pétrir', integerYears(1), {
       sender,

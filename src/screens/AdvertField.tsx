@@ -1,7 +1,15 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { InstructionInput } from '../completion/instruction';
 import { advertRoom } from '../completion/promptLimits';
-import { companyNameTextController, experienceYears, jobAdvertTextController, jobTitleTextController, skillsNameTextController } from '../globals';
+import {
+  companyNameTextController,
+  experienceYears,
+  jobAdvertTextController,
+  jobTitleTextController,
+  recipientAddressTextController,
+  recipientAttentionTextController,
+  skillsNameTextController,
+} from '../globals';
 import { log } from '../platform/log';
 import { knownPromptLimits, learnPromptLimits, subscribePromptLimits } from '../promptLimitsHolder';
 import { useMyProvider } from '../provider/MyProviderHolder';
@@ -10,6 +18,7 @@ import type { TextController } from '../textController';
 import { useTapOutside } from '../widgets/useTapOutside';
 import { limitAdvertEdit } from './advertEdit';
 import { fieldStyle, labelStyle } from './FormField';
+import { formRecipient } from './letterExtras';
 
 const logTapOutside = (): void => log('onTapOutside');
 const useText = (controller: TextController): string => useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -37,6 +46,8 @@ export function AdvertField(): ReactNode {
   const jobTitle = useText(jobTitleTextController());
   const companyName = useText(companyNameTextController());
   const skills = useText(skillsNameTextController());
+  useText(recipientAttentionTextController());
+  useText(recipientAddressTextController());
   useSyncExternalStore(subscribeSender, storedSender);
   const limits = useSyncExternalStore(subscribePromptLimits, knownPromptLimits);
   useEffect(() => void learnPromptLimits(), []);
@@ -47,6 +58,7 @@ export function AdvertField(): ReactNode {
     years: experienceYears,
     includeExperience: provider.includeExperience,
     sender: readSender(),
+    recipient: formRecipient(),
     today: new Date(),
     advert: text,
   });

@@ -9,7 +9,7 @@ import { useWatchedMyProvider } from '../provider/MyProviderHolder';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import type { Draft } from '../utils/letterParts';
 import { EDITOR_ROUTE } from './generateLetter';
-import { LazyEditorPage } from './lazyPages';
+import { LazyEditorPage } from './lazyEditorPage';
 
 export const DRAFT_TITLE = 'Brouillon non enregistré';
 

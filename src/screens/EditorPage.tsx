@@ -1,3 +1,4 @@
+import ChecklistIcon from '@mui/icons-material/Checklist';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -9,14 +10,17 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameClock } from '../animation/frameClock';
 import { useNavigator } from '../navigation/NavigatorContext';
-import { useMyProvider } from '../provider/MyProviderHolder';
+import { useWatchedMyProvider } from '../provider/MyProviderHolder';
 import { outputController } from '../globals';
 import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
-import { copyLetter, exportLetter, saveLetter } from './editorActions';
+import { saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
 import { EditorVersions } from './LetterVersionsBar';
 import { openRegenerateSheet } from './regenerateLetter';
+import { LetterHeaderEditor } from './LetterHeaderEditor';
+import { sendFromEditor } from './letterSending';
+import { CHECKS_LABEL, editorText, headerVersion } from './openLetter';
 import { VISUALLY_HIDDEN } from '../widgets/visuallyHidden';
 import { FAB_SIZE } from '../widgets/BottomBar';
 
@@ -35,7 +39,9 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   // Once per page, before the first paint: the letter replaces what an earlier editor left.
   // In a layout effect rather than during the build, so that no other screen is told of the
   // change while this one is being built.
-  const [letter] = useState(initialText);
+  // A letter with a header is followed by the provider: the field holds its body.
+  const { provider } = useWatchedMyProvider();
+  const [letter] = useState(() => editorText(provider, initialText));
   useLayoutEffect(() => outputController().setText(letter, null), [letter]);
   const shown = useRef(true);
   useEffect(
@@ -44,7 +50,6 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
     },
     [],
   );
-  const provider = useMyProvider();
   const navigator = useNavigator();
   const noticeHeight = useNoticeHeight();
   // Over the editor the notice sits at the very bottom and the floating row rises above it.
@@ -60,16 +65,25 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
       backgroundColor: '#F44336',
       onTap: () => void saveLetter(provider, jobTitle),
     },
-    { label: 'Sauvegarder en format PDF', icon: <PictureAsPdfIcon sx={whiteIcon} />, backgroundColor: '#36C8F4', onTap: () => exportLetter(() => shown.current) },
-    { label: 'Copier', icon: <ContentCopyIcon sx={whiteIcon} />, backgroundColor: '#4CAF50', onTap: () => void copyLetter() },
+    {
+      label: 'Sauvegarder en format PDF',
+      icon: <PictureAsPdfIcon sx={whiteIcon} />,
+      backgroundColor: '#36C8F4',
+      onTap: () => sendFromEditor('export', provider, navigator, jobTitle, () => shown.current),
+    },
+    { label: 'Copier', icon: <ContentCopyIcon sx={whiteIcon} />, backgroundColor: '#4CAF50', onTap: () => sendFromEditor('copy', provider, navigator, jobTitle, () => shown.current) },
+    ...(headerVersion(provider)
+      ? [{ label: CHECKS_LABEL, icon: <ChecklistIcon sx={whiteIcon} />, backgroundColor: '#6A1B9A', onTap: () => sendFromEditor('review', provider, navigator, jobTitle, () => shown.current) }]
+      : []),
     { label: 'Régénérer', icon: <AutorenewIcon sx={whiteIcon} />, backgroundColor: '#5E35B1', onTap: () => openRegenerateSheet(provider, navigator, window.innerHeight, jobTitle) },
   ];
 
   return (
     <main data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
+      <div data-letter-scroller style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
         <EditorVersions />
+        <LetterHeaderEditor />
         <LetterField controller={outputController()} />
         {/* Room to scroll the last lines above the floating buttons. */}
         <div style={{ height: 96 }} />

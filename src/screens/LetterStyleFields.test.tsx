@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chooseStyle, chosenStyle } from '../letterStyle';
+import { chooseStyle, chosenStyle } from '../globals';
 import { letterExtras } from './letterExtras';
 import { LetterStyleFields } from './LetterStyleFields';
 

@@ -2,13 +2,26 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Button from '@mui/material/Button';
 import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { chooseStyle, chosenStyle, LENGTH_CHOICES, subscribeStyle, TONE_CHOICES } from '../letterStyle';
+import { chooseStyle, chosenStyle, subscribeStyle } from '../globals';
+import type { LetterLength, LetterTone } from '../letter/letterDocument';
 import { labelStyle } from './FormField';
 
 interface Choice<T> {
   readonly value: T;
   readonly label: string;
 }
+
+const LENGTH_CHOICES: readonly Choice<LetterLength>[] = [
+  { value: 'short', label: 'Courte ≈ 200 mots' },
+  { value: 'standard', label: 'Standard ≈ 300 mots' },
+  { value: 'long', label: 'Développée ≈ 450 mots' },
+];
+
+const TONE_CHOICES: readonly Choice<LetterTone>[] = [
+  { value: 'sober', label: 'Sobre' },
+  { value: 'warm', label: 'Chaleureux' },
+  { value: 'dynamic', label: 'Dynamique' },
+];
 
 // A row of buttons of which at most one is pressed; pressing the pressed one lets it go, so
 // the choice can be unset again.

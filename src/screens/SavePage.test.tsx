@@ -2,10 +2,10 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/NavigatorView';
-import { nodeEngine } from '../platform/sqlite/nodeConnection';
+import { nodeEngine } from '../../testing/nodeConnection';
 import { MyProvider } from '../provider/coverLetterProvider';
 import { MyProviderHolder } from '../provider/MyProviderHolder';
-import { helperFor, prepareFile, watchedOpener } from '../utils/storeFixtures';
+import { helperFor, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 import { SavePage } from './SavePage';
 
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { announce } from '../platform/notice';
 import { useWatchedMyProvider } from '../provider/MyProviderHolder';
 import { useBottomClearance } from '../widgets/noticeLayout';
 import type { SavedRow } from '../utils/database_helper';
-import { LazyEditorPage } from './lazyPages';
+import { LazyEditorPage } from './lazyEditorPage';
 import { LettersFileActions } from './LettersFileActions';
 import { deleteLetter } from './savedActions';
 import { SavedLetterCard } from './SavedLetterCard';

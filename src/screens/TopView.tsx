@@ -8,6 +8,7 @@ import { CheckboxProvider } from './CheckboxProvider';
 import { FormField, labelStyle } from './FormField';
 import { EMPTY_TITLE_NOTICE, generateLetter } from './generateLetter';
 import { focusElement } from '../platform/focus';
+import { RecipientFields } from './RecipientFields';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
 import { LetterStyleFields } from './LetterStyleFields';
@@ -45,6 +46,7 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
       />
       <Space height={10} />
       <FormField label="Dénomination de l'entreprise" controller={companyNameTextController()} heightPercent={5} minLines={1} />
+      <RecipientFields />
       <Space height={10} />
       <FormField
         label="Compétences requises (séparer  par des virgules)"

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jobTitleTextController, outputController } from '../globals';
 import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
-import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../utils/storeFixtures';
+import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../../testing/storeFixtures';
 import { localDateText } from '../utils/localDate';
 import { COPIED_NOTICE, COPY_FAILED_NOTICE, copyLetter, SAVE_FAILED_NOTICE, SAVED_NOTICE, saveLetter } from './editorActions';
 

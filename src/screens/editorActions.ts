@@ -2,6 +2,7 @@ import { jobTitleTextController, outputController } from '../globals';
 import { setClipboardText } from '../platform/clipboard';
 import { reportUncaught } from '../platform/log';
 import { showFailureNotice, showNotice } from '../platform/notice';
+import type { FrenchLetter } from '../export';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { localDateText } from '../utils/localDate';
 import { isNewerStore, isStorageFull } from '../utils/storeErrors';
@@ -29,9 +30,10 @@ export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle:
   showNotice(SAVED_NOTICE);
 }
 
-export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText): Promise<void> {
+// The text is the editor's unless given (a letter with a header is copied whole).
+export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText, text: string = outputController().text): Promise<void> {
   try {
-    await write(outputController().text);
+    await write(text);
   } catch (error) {
     reportUncaught(error);
     showFailureNotice(COPY_FAILED_NOTICE);
@@ -42,11 +44,10 @@ export async function copyLetter(write: (text: string) => Promise<void> = setCli
 
 // The export shows its notice through the editor: once the page is closed, none is shown.
 // The PDF writer is fetched at the first export; the text is the one of the tap.
-export function exportLetter(isPageShown: () => boolean): void {
-  const text = outputController().text;
+export function exportLetter(isPageShown: () => boolean, letter: string | FrenchLetter = outputController().text): void {
   import('../export')
     .then(({ savingPdf }) =>
-      savingPdf(text, {
+      savingPdf(letter, {
         showNotice: (notice) => isPageShown() && showNotice(notice),
         showFailureNotice: (notice) => isPageShown() && showFailureNotice(notice),
       }),

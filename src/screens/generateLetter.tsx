@@ -4,7 +4,7 @@ import { pageRoute } from '../navigation/routes';
 import { log, reportUncaught } from '../platform/log';
 import { showNotice } from '../platform/notice';
 import type { MyProvider } from '../provider/coverLetterProvider';
-import { LazyEditorPage, loadEditorPage } from './lazyPages';
+import { LazyEditorPage, loadEditorPage } from './lazyEditorPage';
 import { letterExtras } from './letterExtras';
 import { progressDialogRoute } from './progressDialogRoute';
 

@@ -6,7 +6,7 @@ import { announce } from '../platform/notice';
 import { knownPromptLimits } from '../promptLimitsHolder';
 import type { MyProvider, RegenerateChange } from '../provider/coverLetterProvider';
 import { readSender } from '../sender';
-import { showCustomDialog } from './generateLetter';
+import { progressDialogRoute } from './progressDialogRoute';
 import { versionLabel } from './LetterVersionsBar';
 import { regenerateSheetRoute } from './RegenerateSheet';
 
@@ -31,7 +31,8 @@ function formInputs(provider: MyProvider, jobTitle: string): LetterInputs {
 // shows whichever version the provider holds as current: the new one, or the one as it was.
 export function regenerateLetter(provider: MyProvider, navigator: Navigator, screenHeight: number, jobTitle: string, change: RegenerateChange, onDone?: () => void): void {
   let running = true;
-  showCustomDialog(navigator, screenHeight, () => running);
+  // The phone's back action cannot close the dialog while the letter is asked for.
+  navigator.push(progressDialogRoute(screenHeight, () => !running));
   provider
     .regenerate(change, formInputs(provider, jobTitle), { limits: knownPromptLimits(), label: jobTitle })
     .then((added) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
-import { helperFor, inspect, prepareFile, watchedOpener } from '../utils/storeFixtures';
+import { helperFor, inspect, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 import { saveLetter } from './editorActions';
 import { MAX_IMPORT_BYTES } from '../utils/letterImport';
 import { jobTitleTextController, outputController } from '../globals';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { nodeEngine } from '../platform/sqlite/nodeConnection';
+import { nodeEngine } from '../../testing/nodeConnection';
 import type { SqlConnection } from '../platform/sqlite/sqlConnection';
 import { DatabaseHelper } from './database_helper';
 import { NewerDatabaseError } from './storeErrors';
-import { freshPath, helperFor, inspect, prepareFile, watchedOpener } from './storeFixtures';
+import { freshPath, helperFor, inspect, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 
 const columns = (db: SqlConnection) => db.all('SELECT name, type, "notnull", pk FROM pragma_table_info(\'apiResult\')');
 const schema = (db: SqlConnection) => db.all('SELECT type, name, sql FROM sqlite_schema ORDER BY name');

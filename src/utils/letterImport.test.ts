@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openNodeDatabase } from '../platform/sqlite/nodeConnection';
-import { freshPath, helperFor, watchedOpener } from './storeFixtures';
+import { openNodeDatabase } from '../../testing/nodeConnection';
+import { freshPath, helperFor, watchedOpener } from '../../testing/storeFixtures';
 import { UnreadableLettersFileError } from './storeErrors';
 import { MAX_IMPORT_BYTES } from './letterImport';
 

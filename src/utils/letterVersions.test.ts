@@ -5,7 +5,7 @@ import { NO_SENDER } from '../completion/senderDetails';
 import { integerYears } from '../years';
 import type { DatabaseHelper } from './database_helper';
 import { NewerDatabaseError, UnreadableLettersFileError } from './storeErrors';
-import { freshPath, helperFor, inspect, prepareFile, watchedOpener } from './storeFixtures';
+import { freshPath, helperFor, inspect, prepareFile, watchedOpener } from '../../testing/storeFixtures';
 
 const V1_TABLE = 'CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL)';
 const HEADER: LetterHeader = { sender: ['Marie Curie', '1 rue Pasteur', '69001 Lyon'], recipient: ['Acme'], placeDate: 'Lyon, le 21 décembre 2026', subject: 'Objet\u00a0: Candidature au poste de chimiste' };

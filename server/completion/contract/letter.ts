@@ -14,6 +14,9 @@ export interface AppReply {
   readonly body: Buffer;
   // Passed on from a service that asks us to wait.
   readonly retryAfter?: string;
+  // The letter ends where the service's token or context limit stopped it: its first choice
+  // says `finish_reason: "length"`, which the app reads.
+  readonly cut?: boolean;
 }
 
 // A service reply that carries no letter the app could show: answered 502 with this code.

@@ -70,5 +70,5 @@ function translate(answer: UpstreamReply): AppReply | Unusable {
   if (reply.model !== undefined) legacy.model = reply.model;
   legacy.choices = [{ text: content, index: 0, finish_reason: finishReason }];
   if (reply.usage !== undefined) legacy.usage = reply.usage;
-  return { status: 200, contentType: JSON_UTF8, body: Buffer.from(JSON.stringify(legacy), 'utf8') };
+  return { status: 200, contentType: JSON_UTF8, body: Buffer.from(JSON.stringify(legacy), 'utf8'), cut: finishReason === 'length' };
 }

@@ -25,10 +25,21 @@ export function errorDetails(body: Buffer, secret: string): UpstreamErrorDetails
   if (typeof error !== 'object' || error === null) return undefined;
   const { code, type, message } = error as Record<string, unknown>;
   return {
-    ...(typeof code === 'string' || typeof code === 'number' ? { code: short(String(code), secret) } : {}),
+    // llama.cpp and vLLM put the HTTP status in `code` as a number: that is no error code, and
+    // their `type` says what went wrong.
+    ...(typeof code === 'string' ? { code: short(code, secret) } : {}),
     ...(typeof type === 'string' ? { type: short(type, secret) } : {}),
     ...(typeof message === 'string' ? { message: short(message, secret) } : {}),
   };
+}
+
+// OpenAI and llama-cpp-python answer `code: "context_length_exceeded"`; llama.cpp's server
+// `type: "exceed_context_size_error"`.
+const CONTEXT_WORDS = /context.?(length|size|window)/i;
+
+// A refusal of the instruction for its size: no retry can help, a shorter advert can.
+export function isContextExceeded(status: number, details: UpstreamErrorDetails | undefined): boolean {
+  return status === 400 && [details?.code, details?.type].some((word) => word !== undefined && CONTEXT_WORDS.test(word));
 }
 
 function short(text: string, secret: string): string {

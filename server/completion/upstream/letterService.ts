@@ -5,7 +5,7 @@ import type { AppReply, LetterRequest } from '../contract/letter';
 import { chatDialect } from './chat';
 import { completionsDialect } from './completions';
 import type { Dialect } from './dialect';
-import { errorDetails, type UpstreamErrorDetails } from './errorDetails';
+import { errorDetails, isContextExceeded, type UpstreamErrorDetails } from './errorDetails';
 import { scrubSecret } from './scrub';
 import { createTransport, UpstreamTimeout, UpstreamUndecodable, UpstreamUnreachable } from './transport';
 
@@ -18,6 +18,8 @@ export interface LetterOutcome {
   // request), so the letter's counts can be given back. A time-out, a reply cut off or a
   // 429 stays spent: the service may have used tokens, or asks us to slow down.
   readonly spent: boolean;
+  // The letter came, but the service's token or context limit ended it early.
+  readonly cut: boolean;
 }
 
 // The statuses that mean the service refused or failed before writing anything.
@@ -73,6 +75,11 @@ export function createLetterService(settings: CompletionSettings): LetterService
     if ('unusable' in translated) {
       return failed(502, translated.code, translated.message, answer.status, true, errorDetails(answer.body, apiKey) ?? { code: translated.code });
     }
+    const upstreamError = answer.status === 200 ? undefined : errorDetails(answer.body, apiKey);
+    // Its own code: the app tells the user to shorten the advert rather than to try again.
+    if (isContextExceeded(answer.status, upstreamError)) {
+      return failed(413, 'upstream_context_exceeded', 'the instruction is longer than the completion service can take; shorten the advert', answer.status, false, upstreamError);
+    }
     return {
       reply: {
         status: translated.status,
@@ -82,8 +89,9 @@ export function createLetterService(settings: CompletionSettings): LetterService
         ...(translated.status >= 400 && answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
       },
       upstreamStatus: answer.status,
-      upstreamError: answer.status === 200 ? undefined : errorDetails(answer.body, apiKey),
+      upstreamError,
       spent: !wroteNothing(answer.status),
+      cut: translated.cut === true,
     };
   }
 
@@ -91,5 +99,5 @@ export function createLetterService(settings: CompletionSettings): LetterService
 }
 
 function failed(status: number, code: string, message: string, upstreamStatus: number | undefined, spent: boolean, details?: UpstreamErrorDetails): LetterOutcome {
-  return { reply: { status, contentType: JSON_UTF8, body: errorJson(code, message) }, upstreamStatus, upstreamError: details, spent };
+  return { reply: { status, contentType: JSON_UTF8, body: errorJson(code, message) }, upstreamStatus, upstreamError: details, spent, cut: false };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineDatabase } from './engineDatabase';
-import { nodeEngine } from './nodeConnection';
+import { nodeEngine } from '../../../testing/nodeConnection';
 
 async function engineOn(setup: string) {
   const sqlite3 = await nodeEngine();

@@ -1,7 +1,7 @@
 // Test fixtures for the letter store: the Node SQLite connection, watched.
-import { openNodeDatabase } from '../platform/sqlite/nodeConnection';
-import type { SqlConnection, SqlOpener } from '../platform/sqlite/sqlConnection';
-import { DatabaseHelper } from './database_helper';
+import { openNodeDatabase } from './nodeConnection';
+import type { SqlConnection, SqlOpener } from '../src/platform/sqlite/sqlConnection';
+import { DatabaseHelper } from '../src/utils/database_helper';
 
 let fileCount = 0;
 const APP_PATH = '/quillora.db';

@@ -1,12 +1,12 @@
 // Takes the phone screenshots that the web app manifest offers in the install sheet, from the
 // built app served on loopback with a local stand-in for the completion service.
-// Run: npm run build && npx tsx scripts/make-manifest-screenshots.ts
+// Run: npm run build && npx tsx e2e/makeScreenshots.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { serveWithFakeService } from '../e2e/support/appServer';
-import { launchChromium, PHONE } from '../e2e/support/browser';
+import { serveWithFakeService } from './support/appServer';
+import { launchChromium, PHONE } from './support/browser';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
-import { MANIFEST_SCREENSHOTS } from './manifestScreenshots';
+import { MANIFEST_SCREENSHOTS } from '../scripts/manifestScreenshots';
 
 const LETTER = `Madame, Monsieur,
 

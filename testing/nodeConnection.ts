@@ -2,9 +2,9 @@
 // Its files live in the engine's in-memory file system, so they outlast a
 // connection for the rest of the process.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EngineDatabase } from './engineDatabase';
-import { rowsToObjects } from './protocol';
-import type { RunResult, SqlConnection, SqlOpener, SqlRow, SqlValue } from './sqlConnection';
+import { EngineDatabase } from '../src/platform/sqlite/engineDatabase';
+import { rowsToObjects } from '../src/platform/sqlite/protocol';
+import type { RunResult, SqlConnection, SqlOpener, SqlRow, SqlValue } from '../src/platform/sqlite/sqlConnection';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
