@@ -90,8 +90,8 @@ describe('the letter road with the keyboard alone', () => {
     // The dial: its actions right after its button, Escape closes it.
     expect(await press('Tab', 2)).toEqual(['Retour', 'Actions']);
     await page.keyboard.press(' ');
-    await expect.poll(() => dialRows().count()).toBe(4);
-    expect(await press('Tab', 4)).toEqual(['Enregistrer  la lettre de motivation', 'Sauvegarder en format PDF', 'Copier', 'Régénérer']);
+    await expect.poll(() => dialRows().count()).toBe(3);
+    expect(await press('Tab', 3)).toEqual(['Enregistrer  la lettre de motivation', 'Sauvegarder en format PDF', 'Copier']);
     expect(await ringShown()).toBe(true);
     await screenshot(page, 'keyboard-dial');
     await page.keyboard.press('Escape');
@@ -101,7 +101,7 @@ describe('the letter road with the keyboard alone', () => {
     // Two saves; after each the focus is back on the dial's button.
     for (let save = 1; save <= 2; save++) {
       await page.keyboard.press('Enter');
-      await expect.poll(() => dialRows().count()).toBe(4);
+      await expect.poll(() => dialRows().count()).toBe(3);
       expect(await press('Tab')).toEqual(['Enregistrer  la lettre de motivation']);
       await page.keyboard.press('Enter');
       expect(await focused()).toBe('Actions');

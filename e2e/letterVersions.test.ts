@@ -49,7 +49,7 @@ async function dial(action: string): Promise<void> {
 }
 
 async function regenerate(choice: string): Promise<void> {
-  await dial('Régénérer');
+  await page.getByRole('button', { name: 'Régénérer', exact: true }).click();
   await expect.poll(routes).toEqual(['main', 'editor', 'regenerate-sheet']);
   await settle(300);
   await page.getByRole('dialog', { name: 'Régénérer' }).getByRole('button', { name: choice }).click();

@@ -4,7 +4,6 @@ import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
 import SaveAsIcon from '@mui/icons-material/SaveAs';
-import AutorenewIcon from '@mui/icons-material/Autorenew';
 import Fab from '@mui/material/Fab';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -17,7 +16,6 @@ import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
 import { EditorVersions } from './LetterVersionsBar';
-import { openRegenerateSheet } from './regenerateLetter';
 import { LetterHeaderEditor } from './LetterHeaderEditor';
 import { sendFromEditor } from './letterSending';
 import { CHECKS_LABEL, editorText, headerVersion } from './openLetter';
@@ -75,14 +73,13 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
     ...(headerVersion(provider)
       ? [{ label: CHECKS_LABEL, icon: <ChecklistIcon sx={whiteIcon} />, backgroundColor: '#6A1B9A', onTap: () => sendFromEditor('review', provider, navigator, jobTitle, () => shown.current) }]
       : []),
-    { label: 'Régénérer', icon: <AutorenewIcon sx={whiteIcon} />, backgroundColor: '#5E35B1', onTap: () => openRegenerateSheet(provider, navigator, window.innerHeight, jobTitle) },
   ];
 
   return (
     <main data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <div data-letter-scroller style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
-        <EditorVersions />
+        <EditorVersions jobTitle={jobTitle} />
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
         {/* Room to scroll the last lines above the floating buttons. */}

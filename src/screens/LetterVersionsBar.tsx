@@ -1,3 +1,4 @@
+import AutorenewIcon from '@mui/icons-material/Autorenew';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -8,10 +9,11 @@ import { focusElement } from '../platform/focus';
 import { announce } from '../platform/notice';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { useWatchedMyProvider } from '../provider/MyProviderHolder';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { openRegenerateSheet } from './regenerateLetter';
+import { VERSION_DROPPED, versionLabel } from './versionLabel';
 import { useVersionSync } from './useVersionSync';
 
-export const versionLabel = (index: number, count: number): string => `Version ${index + 1} sur ${count}`;
-export const VERSION_DROPPED = 'Version supprimée';
 // A swipe moves to the next or the previous version once it goes this far sideways.
 const SWIPE_PX = 48;
 
@@ -67,7 +69,6 @@ export function LetterVersionsBar({ provider }: { provider: MyProvider }): React
         alignItems: 'center',
         justifyContent: 'center',
         columnGap: 4,
-        margin: '0 0 8px',
         padding: '2px 4px',
         borderRadius: 8,
         background: '#E3F2FD',
@@ -114,9 +115,25 @@ export function LetterVersionsBar({ provider }: { provider: MyProvider }): React
   );
 }
 
-// The editor's part in the versions: its text follows the version shown, and the bar.
-export function EditorVersions(): ReactNode {
+// The editor's part in the versions, above the letter: "Régénérer", and the bar once there are
+// several; the editor's text follows the version shown.
+export function EditorVersions({ jobTitle }: { jobTitle: string }): ReactNode {
   const { provider } = useWatchedMyProvider();
+  const navigator = useNavigator();
   useVersionSync(provider);
-  return <LetterVersionsBar provider={provider} />;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', columnGap: 8, marginBottom: 8 }}>
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <LetterVersionsBar provider={provider} />
+      </div>
+      <Button
+        variant="outlined"
+        startIcon={<AutorenewIcon />}
+        onClick={() => openRegenerateSheet(provider, navigator, window.innerHeight, jobTitle)}
+        sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, minHeight: 44, color: '#4527A0', borderColor: '#4527A0', '& .MuiButton-startIcon::before': { content: '"\\200b" / ""' } }}
+      >
+        Régénérer
+      </Button>
+    </div>
+  );
 }

@@ -7,7 +7,7 @@ import { knownPromptLimits } from '../promptLimitsHolder';
 import type { MyProvider, RegenerateChange } from '../provider/coverLetterProvider';
 import { readSender } from '../sender';
 import { progressDialogRoute } from './progressDialogRoute';
-import { versionLabel } from './LetterVersionsBar';
+import { versionLabel } from './versionLabel';
 import { regenerateSheetRoute } from './RegenerateSheet';
 
 // A letter saved before its inputs were kept is asked again with its own title and the form
