@@ -54,7 +54,8 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   useNoticeBottomOffsetClaim(0);
   const narrow = useMediaQuery(NARROW, { noSsr: true });
   const [dialHeight, setDialHeight] = useState(FAB_SIZE);
-  useBottomClearanceClaim(FAB_MARGIN + noticeHeight + Math.max(FAB_SIZE, dialHeight + DIAL_BOTTOM));
+  const floating = FAB_MARGIN + noticeHeight + Math.max(FAB_SIZE, dialHeight + DIAL_BOTTOM);
+  useBottomClearanceClaim(floating);
 
   const actions: SpeedDialChild[] = [
     {
@@ -82,8 +83,8 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
         <EditorVersions jobTitle={jobTitle} />
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
-        {/* Room to scroll the last lines above the floating buttons. */}
-        <div style={{ height: 96 }} />
+        {/* Room to scroll the last lines, or any control above the letter, clear of the floating buttons. */}
+        <div style={{ height: Math.max(96, floating) }} />
       </div>
       <div
         style={{
