@@ -79,8 +79,8 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes).toEqual(['main', 'progress-dialog']);
     expect(await focused()).toBe('Génération de la lettre');
     expect(await page.getByRole('dialog', { name: 'Génération de la lettre' }).getAttribute('aria-modal')).toBe('true');
-    // The keys cannot leave it, and it says what it waits for.
-    expect([...(await press('Tab', 2)), ...(await press('Shift+Tab', 3))]).toEqual(Array(5).fill('Génération de la lettre'));
+    // The keys cannot leave it: they reach its one button, "Annuler". It says what it waits for.
+    expect([...(await press('Tab', 2)), ...(await press('Shift+Tab', 3))]).toEqual(Array(5).fill('Annuler'));
     const progress = page.getByRole('dialog').getByRole('progressbar', { name: 'Rédaction de la lettre en cours…' });
     expect(await progress.evaluate((bar) => [bar.getAttribute('aria-valuenow'), bar.getBoundingClientRect().width])).toEqual([null, 1]);
     release();

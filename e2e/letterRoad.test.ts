@@ -214,7 +214,8 @@ describe('the road of one letter', () => {
     expect(fake.requests[1]?.prompt).toContain('& years of experience - 1 also');
   });
 
-  it('keeps the dialog while the request runs, whatever the user does', async () => {
+  // The back action gives the letter up, as "Annuler" does (letterCancel.test.ts).
+  it('keeps the dialog while the request runs, wherever the user taps', async () => {
     await openHome();
     await fillForm('Boulanger');
     const release = fake.hold();
@@ -222,7 +223,6 @@ describe('the road of one letter', () => {
     await expect.poll(() => fake.requests.length).toBe(1);
     await page.clock.runFor(600);
     await page.mouse.click(200, 60);
-    await page.goBack();
     await page.clock.runFor(600);
     expect(await routes()).toEqual(['main', 'progress-dialog']);
     release();

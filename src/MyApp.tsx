@@ -11,6 +11,7 @@ import { MyProviderHolder } from './provider/MyProviderHolder';
 import { MainPage } from './screens/MainPage';
 import { Splash } from './screens/Splash';
 import { NoticeHost } from './widgets/NoticeHost';
+import { bindNoticePages } from './widgets/noticePages';
 import { ToastHost } from './widgets/ToastHost';
 
 // The toolkit's default light theme, also when the device asks for a dark one.
@@ -18,7 +19,7 @@ const lightTheme = createTheme({ palette: { mode: 'light' } });
 
 const SPLASH_ROUTE = 'splash';
 
-function createNavigator(): Navigator {
+function createNavigator(): { navigator: Navigator; mainPage: MainPage } {
   const mainPage = new MainPage();
   const mainRoute = scaleRoute('main', mainPage.build, 1000);
   const navigator: Navigator = new Navigator({
@@ -29,14 +30,15 @@ function createNavigator(): Navigator {
     reverseDuration: 0,
     transition: () => ({}),
   });
-  return navigator;
+  return { navigator, mainPage };
 }
 
 export function MyApp(): ReactNode {
-  const [navigator] = useState(createNavigator);
+  const [{ navigator, mainPage }] = useState(createNavigator);
   useEffect(() => {
     setStatusBarTransparent();
     const unbind = bindHistory(navigator);
+    const unbindNotices = bindNoticePages(navigator, mainPage.pageController);
     // The splash leaves the stack once the main page has fully come in; that is told once.
     const unsubscribe = navigator.subscribe(() => {
       if (navigator.entries.some((entry) => entry.config.name === SPLASH_ROUTE)) return;
@@ -45,9 +47,10 @@ export function MyApp(): ReactNode {
     });
     return () => {
       unsubscribe();
+      unbindNotices();
       unbind();
     };
-  }, [navigator]);
+  }, [navigator, mainPage]);
   return (
     <MyProviderHolder>
       <ThemeProvider theme={lightTheme}>

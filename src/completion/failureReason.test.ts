@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADVERT_TOO_LONG,
   DAILY_LIMIT,
   errorCode,
   failureText,
+  isTooLong,
   NO_CONNECTION,
   NOT_CONFIGURED,
   retryAfterSeconds,
@@ -41,8 +43,25 @@ describe('what a failed letter tells the user', () => {
     ['the key without access', reply(403, 'model_not_found'), NOT_CONFIGURED],
     ['a page on a host the server does not serve', reply(403, 'cross_site'), NOT_CONFIGURED],
     ['a server without the letter route', reply(404, undefined), NOT_CONFIGURED],
+    ['an instruction too long for the service', reply(413, 'upstream_context_exceeded'), ADVERT_TOO_LONG],
+    ['the same said with another status', reply(400, 'upstream_context_exceeded'), ADVERT_TOO_LONG],
+    ['an instruction too long for our server', reply(413, 'prompt_too_large'), ADVERT_TOO_LONG],
+    ['a body too large for our server', reply(413, undefined), ADVERT_TOO_LONG],
   ])('%s', (_case, failure, text) => {
     expect(failureText(failure, NOW)).toBe(text);
+  });
+
+  // Asking again cannot help these: the user is sent back to the form to shorten the advert.
+  it.each<[LetterFailure, boolean]>([
+    [reply(413, 'upstream_context_exceeded'), true],
+    [reply(400, 'upstream_context_exceeded'), true],
+    [reply(413, 'prompt_too_large'), true],
+    [reply(400, 'bad_request'), false],
+    [reply(502, 'upstream_empty'), false],
+    [reply(429, 'rate_limited', '5'), false],
+    [{ kind: 'no-answer' }, false],
+  ])('%j is too long: %s', (failure, tooLong) => {
+    expect(isTooLong(failure)).toBe(tooLong);
   });
 
   it.each<[string | null, number]>([

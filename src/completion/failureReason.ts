@@ -11,6 +11,9 @@ export const DAILY_LIMIT = 'Limite du jour atteinte : réessayez demain';
 export const TIMED_OUT = 'Le service a mis trop de temps à répondre : réessayez';
 export const SERVICE_FAILED = "Le service n'a pas pu écrire la lettre : réessayez";
 export const NOT_CONFIGURED = "Le service de rédaction n'est pas configuré sur ce serveur";
+export const ADVERT_TOO_LONG = "L'annonce est trop longue pour ce service : raccourcissez-la";
+// Not a failure: the letter came, but the service stopped writing at its limit.
+export const LETTER_CUT = "La lettre a été coupée avant la fin : raccourcissez l'annonce ou réessayez";
 export const tooManyRequests = (seconds: number): string => `Trop de demandes : réessayez dans ${seconds} s`;
 
 // Without a usable Retry-After, a minute: the per-client limits count per minute.
@@ -27,8 +30,13 @@ export function retryAfterSeconds(value: string | null, now: number = Date.now()
 
 const isDaily = (code: string | undefined): boolean => code !== undefined && /daily|per_day/i.test(code);
 
+/** An instruction too large for our server or for the service: asking again cannot help, a shorter advert can. */
+export const isTooLong = (failure: LetterFailure): boolean =>
+  failure.kind === 'reply' && (failure.status === 413 || failure.code === 'upstream_context_exceeded');
+
 export function failureText(failure: LetterFailure, now: number = Date.now()): string {
   if (failure.kind === 'no-answer') return NO_CONNECTION;
+  if (isTooLong(failure)) return ADVERT_TOO_LONG;
   const { status, code } = failure;
   if (code === 'not_configured') return NOT_CONFIGURED;
   if (code === 'upstream_timeout') return TIMED_OUT;

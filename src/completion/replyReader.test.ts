@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readLetterText, ReplyShapeError } from './replyReader';
+import { readLetter, readLetterText, ReplyShapeError } from './replyReader';
 
 describe('readLetterText', () => {
   it('takes the first choice text unchanged', () => {
@@ -19,5 +19,16 @@ describe('readLetterText', () => {
     ['text null', '{"choices":[{"text":null}]}'],
   ])('fails when %s', (_case, reply) => {
     expect(() => readLetterText(reply)).toThrow(ReplyShapeError);
+  });
+});
+
+describe('readLetter', () => {
+  it.each([
+    ['{"choices":[{"text":"Madame","finish_reason":"length"}]}', 'length'],
+    ['{"choices":[{"text":"Madame","finish_reason":"stop"}]}', 'stop'],
+    ['{"choices":[{"text":"Madame","finish_reason":null}]}', undefined],
+    ['{"choices":[{"text":"Madame"}]}', undefined],
+  ])('takes why the service stopped from %s', (reply, finishReason) => {
+    expect(readLetter(reply)).toEqual({ text: 'Madame', finishReason });
   });
 });

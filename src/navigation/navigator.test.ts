@@ -45,3 +45,22 @@ describe('Navigator and the focus', () => {
     expect(navigator.takeReturnFocus()).toBeNull();
   });
 });
+
+describe('Navigator and the back action', () => {
+  it.each([
+    ['gives up and leaves', true, ['main']],
+    ['stays', false, ['main', 'progress-dialog']],
+  ])("runs a route's own back action instead of popping it: a route that %s", (_case, leaves, names) => {
+    const { navigator } = setUp();
+    const asked: string[] = [];
+    navigator.push({
+      ...route('progress-dialog'),
+      onBack: () => {
+        asked.push('cancel');
+        if (leaves) navigator.pop();
+      },
+    });
+    expect(navigator.handleSystemBack()).toBe(leaves);
+    expect([asked, navigator.active.map((entry) => entry.config.name)]).toEqual([['cancel'], names]);
+  });
+});

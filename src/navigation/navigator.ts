@@ -84,7 +84,9 @@ export class Navigator {
     const top = this.top;
     if (!top || this.depth <= 1) return false;
     if (top.config.canPopOnBack && !top.config.canPopOnBack()) return false;
-    return this.pop();
+    if (!top.config.onBack) return this.pop();
+    top.config.onBack();
+    return this.top !== top;
   }
 
   subscribe = (listener: () => void): (() => void) => {

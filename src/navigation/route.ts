@@ -14,6 +14,8 @@ export interface RouteConfig {
   readonly barrierColor?: string;
   // While this returns false, the system back action does not pop the route.
   readonly canPopOnBack?: () => boolean;
+  // Given, the system back action runs this instead of popping the route; it may pop it.
+  readonly onBack?: () => void;
   // The page takes no input while it comes in: its controls are still moving and growing.
   readonly inertWhileEntering?: boolean;
 }

@@ -1,3 +1,5 @@
+import { COMPLETION_CONTENT_TYPE, COMPLETION_PATH } from '../../wire/completionRequest';
+
 // One POST to our server's completion endpoint; the server adds the service key.
 export interface CompletionReply {
   readonly status: number;
@@ -7,7 +9,9 @@ export interface CompletionReply {
   readonly retryAfter?: string | null;
 }
 
-export type CompletionTransport = (body: string) => Promise<CompletionReply>;
+// `signal` ends the request at once when the user gives up waiting; the promise then rejects
+// with the signal's reason.
+export type CompletionTransport = (body: string, signal?: AbortSignal) => Promise<CompletionReply>;
 
 export interface CompletionClientOptions {
   // Origin of the server, '' for the page's own origin.
@@ -28,9 +32,9 @@ export class CompletionTimeoutError extends Error {
 }
 
 export function createCompletionClient(options: CompletionClientOptions = {}): CompletionTransport {
-  const url = `${options.baseUrl ?? configuredBaseUrl()}/v1/completions`;
+  const url = `${options.baseUrl ?? configuredBaseUrl()}${COMPLETION_PATH}`;
   const timeoutMs = options.timeoutMs ?? COMPLETION_TIMEOUT_MS;
-  return async (body) => {
+  return async (body, signal) => {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -40,14 +44,15 @@ export function createCompletionClient(options: CompletionClientOptions = {}): C
     try {
       const response = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: { 'Content-Type': COMPLETION_CONTENT_TYPE },
         body,
-        signal: controller.signal,
+        signal: signal ? AbortSignal.any([controller.signal, signal]) : controller.signal,
       });
       // The time limit covers the whole reply, body included.
       const bodyBytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bodyBytes, retryAfter: response.headers.get('retry-after') };
     } catch (error) {
+      if (signal?.aborted) throw signal.reason;
       if (timedOut) throw new CompletionTimeoutError(`no complete reply within ${timeoutMs} ms`, { cause: error });
       throw error;
     } finally {
@@ -56,4 +61,4 @@ export function createCompletionClient(options: CompletionClientOptions = {}): C
   };
 }
 
-export const postCompletion: CompletionTransport = (body) => createCompletionClient()(body);
+export const postCompletion: CompletionTransport = (body, signal) => createCompletionClient()(body, signal);

@@ -8,7 +8,8 @@ export interface CompletionServices {
   readonly send?: CompletionTransport;
   readonly showToast?: (toast: ToastRequest) => void;
   readonly log?: (line: string) => void;
-  // Says why a letter failed, beside the toast.
+  // Says why a letter failed, beside the toast: updateMyData's notice. writeLetter leaves that
+  // to the screen that asked.
   readonly showFailureNotice?: (text: string) => void;
 }
 

@@ -24,9 +24,9 @@ import { composeHeader } from '../letter/header';
 import { addVersion, dropVersion, editVersion, showVersion, singleVersionDocument, type VersionEdit } from '../letter/versions';
 import type { Draft } from '../utils/letterParts';
 import { buildCompletionBody } from '../../wire/completionRequest';
-import { decodeReplyBody } from '../completion/replyDecoder';
-import { readLetterText } from '../completion/replyReader';
-import { errorCode, failureText, type LetterFailure } from '../completion/failureReason';
+import { readReply } from '../completion/replyResult';
+import { failureText, type LetterFailure } from '../completion/failureReason';
+import type { LetterOutcome } from '../completion/letterOutcome';
 import type { CompletionReply } from '../platform/completionClient';
 import {
   REQUEST_FAILED_TOAST,
@@ -84,6 +84,22 @@ function instructionInput(inputs: LetterInputs, today: Date): InstructionInput {
   return { ...inputs, today };
 }
 
+function letterBody(input: InstructionInput, limits: PromptLimits | undefined): string {
+  return buildCompletionBody(buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input));
+}
+
+// A first letter's request, ready to send (again): its body, and what the letter is made of.
+export interface LetterRequest {
+  readonly body: string;
+  readonly inputs: LetterInputs;
+  readonly today: Date;
+  // What its draft is called.
+  readonly label: string;
+}
+
+type FailedOutcome = Extract<LetterOutcome, { kind: 'failed' }>;
+type Exchanged = { readonly kind: 'letter'; readonly text: string; readonly cut: boolean } | FailedOutcome | { readonly kind: 'cancelled' };
+
 // The app's one shared state. It notifies only after a successful completion
 // request and after the three row operations.
 export class MyProvider extends ChangeNotifier {
@@ -119,8 +135,16 @@ export class MyProvider extends ChangeNotifier {
   }
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows
-  // the toast so the user is not left with an empty letter and no word; errors still reach the caller.
+  // the toast and says why, so the user is not left with an empty letter and no word; errors
+  // still reach the caller.
   async updateMyData(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): Promise<void> {
+    const outcome = await this.writeLetter(this.letterRequest(jobTitle, companyName, skills, years, extras));
+    if (outcome.kind === 'failed') this._sayWhyThenThrow(outcome);
+  }
+
+  // The request updateMyData sends for the form's values, ready to send; kept, it asks again
+  // for the same, byte for byte.
+  letterRequest(jobTitle: string, companyName: string, skills: string, years: Years, extras: LetterExtras = {}): LetterRequest {
     const { limits, today = new Date(), ...additions } = extras;
     const inputs: LetterInputs = {
       jobTitle,
@@ -134,20 +158,30 @@ export class MyProvider extends ChangeNotifier {
       length: additions.length ?? null,
       tone: additions.tone ?? null,
     };
-    const letter = await this._ask(instructionInput(inputs, today), limits);
-    if (letter === undefined) return;
+    return { body: letterBody(instructionInput(inputs, today), limits), inputs, today, label: jobTitle };
+  }
+
+  // The exchange behind updateMyData, telling its caller how it ended instead of rejecting, so
+  // that the screen can say it where the user looks. The toast and the log lines are as ever;
+  // a request ended through `signal` shows and changes nothing.
+  async writeLetter(request: LetterRequest, signal?: AbortSignal): Promise<LetterOutcome> {
+    const exchanged = await this._exchange(request.body, signal);
+    if (exchanged.kind !== 'letter') return exchanged;
+    const { inputs, today } = request;
     // A new letter is a draft of its own: the one it replaces on screen stays kept as it was.
     this._leaveDraft();
-    this._setDocument(singleVersionDocument(this._version(letter, inputs, today, composeHeader(inputs, today))));
-    this._startDraft(jobTitle);
+    this._setDocument(singleVersionDocument(this._version(exchanged.text, inputs, today, composeHeader(inputs, today))));
+    this._startDraft(request.label);
     this.rowsLoaded = false;
     this.notifyListeners();
+    return { kind: 'letter', cut: exchanged.cut };
   }
 
   // Another try at the open letter with its own inputs (or, for a letter saved before they were
   // kept, the ones given), as a new version after the others: none is ever overwritten. The same
   // request, toast and notices as a first letter; a failure changes nothing.
-  async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string } = {}): Promise<boolean> {
+  // A try ended through `signal` shows and changes nothing.
+  async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string; signal?: AbortSignal } = {}): Promise<boolean> {
     const today = extras.today ?? new Date();
     // An editor opened on text alone holds it as one version.
     const document = this.letterDocument ?? singleVersionDocument({ body: this.letterText, header: null, inputs: null, createdAt: today.toISOString() });
@@ -158,11 +192,12 @@ export class MyProvider extends ChangeNotifier {
       ...(change.length !== undefined ? { length: change.length } : {}),
       ...(change.tone !== undefined ? { tone: change.tone } : {}),
     };
-    const letter = await this._ask(instructionInput(inputs, today), extras.limits);
-    if (letter === undefined) return false;
+    const exchanged = await this._exchange(letterBody(instructionInput(inputs, today), extras.limits), extras.signal);
+    if (exchanged.kind === 'failed') this._sayWhyThenThrow(exchanged);
+    if (exchanged.kind !== 'letter') return false;
     // The header the user may have corrected stays; a letter without one gets the app's.
     const header = shown.header ?? composeHeader(inputs, today);
-    this._setDocument(addVersion(this.letterDocument ?? document, this._version(letter, inputs, today, header)));
+    this._setDocument(addVersion(this.letterDocument ?? document, this._version(exchanged.text, inputs, today, header)));
     this._startDraft(extras.label ?? this._draft?.label ?? inputs.jobTitle);
     this.notifyListeners();
     return true;
@@ -172,41 +207,48 @@ export class MyProvider extends ChangeNotifier {
     return { body, header, inputs, createdAt: today.toISOString() };
   }
 
-  // The exchange of one letter: its text, or undefined when the service gave none (the user
-  // has been told). Errors that end the exchange reach the caller.
-  private async _ask(input: InstructionInput, limits: PromptLimits | undefined): Promise<string | undefined> {
+  // The exchange of one letter, its reply decoded once: the letter's text, or how it failed
+  // (after the toast and the log lines), or that it was called off.
+  private async _exchange(body: string, signal?: AbortSignal): Promise<Exchanged> {
     const exchange = this._completion;
-    const prompt = buildInstruction(limits ? { ...input, advert: fitAdvert(input, limits) } : input);
     let reply: CompletionReply;
     try {
-      reply = await exchange.send(buildCompletionBody(prompt));
+      reply = await exchange.send(body, signal);
     } catch (error) {
-      this._failed({ kind: 'no-answer' });
-      throw error;
+      if (signal?.aborted) return { kind: 'cancelled' };
+      return this._failed({ kind: 'no-answer' }, error);
     }
-    const failure: LetterFailure = { kind: 'reply', status: reply.status, code: undefined, retryAfter: reply.retryAfter ?? null };
-    let letter: string | undefined;
-    try {
-      if (reply.status === 200) letter = readLetterText(decodeReplyBody(reply.contentType, reply.bodyBytes));
-    } catch (error) {
-      this._failed(failure);
-      throw error;
-    }
-    if (letter === undefined) {
-      let body: string | undefined;
-      let unreadable: unknown;
-      try {
-        body = decodeReplyBody(reply.contentType, reply.bodyBytes);
-      } catch (error) {
-        unreadable = error;
+    // Called off just as the reply came: the user has moved on, so it changes nothing.
+    if (signal?.aborted) return { kind: 'cancelled' };
+    const result = readReply(reply);
+    const retryAfter = reply.retryAfter ?? null;
+    switch (result.kind) {
+      case 'letter':
+        return result;
+      case 'refused': {
+        const failed = this._failed({ kind: 'reply', status: result.status, code: result.code, retryAfter });
+        exchange.log(`Error: ${result.status}`);
+        exchange.log(`Response: ${result.body}`);
+        return failed;
       }
-      this._failed({ ...failure, code: errorCode(body ?? null) });
-      exchange.log(`Error: ${reply.status}`);
-      if (body === undefined) throw unreadable;
-      exchange.log(`Response: ${body}`);
-      return undefined;
+      case 'unreadable': {
+        const failed = this._failed({ kind: 'reply', status: result.status, code: undefined, retryAfter }, result.error);
+        if (result.status !== 200) exchange.log(`Error: ${result.status}`);
+        return failed;
+      }
     }
-    return letter;
+  }
+
+  // The toast as it always was; the reason, in the user's words, is the caller's to show.
+  private _failed(failure: LetterFailure, error?: unknown): FailedOutcome {
+    this._completion.showToast(REQUEST_FAILED_TOAST);
+    return { kind: 'failed', failure, reason: failureText(failure), ...(error === undefined ? {} : { error }) };
+  }
+
+  // The notice beside the toast; an exchange that failed itself still reaches the caller.
+  private _sayWhyThenThrow(outcome: FailedOutcome): void {
+    this._completion.showFailureNotice(outcome.reason);
+    if (outcome.error !== undefined) throw outcome.error;
   }
 
   private _setDocument(document: LetterDocument | null): void {
@@ -340,12 +382,6 @@ export class MyProvider extends ChangeNotifier {
         log(`draft not kept: ${String(error)}`);
       }
     });
-  }
-
-  // The toast as it always was, and beside it the notice that says why, in the user's words.
-  private _failed(failure: LetterFailure): void {
-    this._completion.showToast(REQUEST_FAILED_TOAST);
-    this._completion.showFailureNotice(failureText(failure));
   }
 
   // The reload. Failures are left to the caller; rows and rowsLoaded then stay as they were,

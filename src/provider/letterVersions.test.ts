@@ -120,6 +120,22 @@ describe('the open letter', () => {
     expect(await inspect(opener.file, (db) => db.all('SELECT document FROM letterDraft'))).toEqual(draftBefore);
   });
 
+  it('another try called off while it is written changes nothing and says nothing', async () => {
+    const { provider, told } = await generated();
+    const before = provider.letterDocument;
+    const release = fake.hold();
+    const abort = new AbortController();
+
+    const outcome = provider.regenerate({ tone: 'warm' }, INPUTS, { signal: abort.signal });
+    await expect.poll(() => fake.requests.length).toBe(2);
+    abort.abort();
+    release();
+
+    expect(await outcome).toBe(false);
+    expect(provider.letterDocument).toBe(before);
+    expect(told).toEqual([]);
+  });
+
   it('keeps edits per version, tells listeners of moves and drops only, and writes the draft after the edits', async () => {
     const { provider, opener } = await generated();
     fake.answerNext(letterAnswer('Deuxième'));

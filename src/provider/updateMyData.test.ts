@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../../server/testing/fakeUpstream';
+import { chatAnswer, OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../../server/testing/fakeUpstream';
 import { startProxy, type RunningProxy } from '../../server/testing/proxyServer';
 import { buildCompletionBody, FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 import { createCompletionClient, CompletionTimeoutError } from '../platform/completionClient';
-import { DAILY_LIMIT, NO_CONNECTION, NOT_CONFIGURED, SERVICE_FAILED, TIMED_OUT } from '../completion/failureReason';
+import { ADVERT_TOO_LONG, DAILY_LIMIT, isTooLong, NO_CONNECTION, NOT_CONFIGURED, SERVICE_FAILED, TIMED_OUT } from '../completion/failureReason';
 import type { ToastRequest } from '../platform/toast';
 import { decimalYears, integerYears } from '../years';
-import { MyProvider } from './coverLetterProvider';
+import { MyProvider, type LetterRequest } from './coverLetterProvider';
 
 // The app's provider posting through our real server to a fake completion service.
 const KEY = 'sk-app-test-91c2';
@@ -198,6 +198,74 @@ describe('updateMyData through our server', () => {
         await proxy?.close();
       }
     });
+  });
+});
+
+describe('writeLetter: how a request ended, for the screen that asked', () => {
+  const bodyFor = (provider: MyProvider): LetterRequest => provider.letterRequest('Boulanger', 'Paul', 'pétrir', integerYears(1));
+  const legacy = (finishReason: string | null): FakeAnswer =>
+    json('application/json', JSON.stringify({ choices: [{ text: 'Madame, je suis', index: 0, finish_reason: finishReason }] }));
+
+  // Each case: the dialect our server speaks, the service's answer, whether the letter was cut short.
+  it.each<[string, string, FakeAnswer, boolean]>([
+    ['stopped at its token limit, legacy', 'completions', legacy('length'), true],
+    ['ended as it meant to, legacy', 'completions', legacy('stop'), false],
+    ['without a reason, legacy', 'completions', legacy(null), false],
+    ['stopped at its token limit, chat', 'chat', chatAnswer('Madame, je suis', { finish_reason: 'length' }), true],
+    ['ended as it meant to, chat', 'chat', chatAnswer('Madame, je suis'), false],
+  ])('a letter %s', async (_case, dialect, answer, cut) => {
+    const proxy = dialect === 'completions' ? server : await startProxy({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, COMPLETION_API: dialect });
+    try {
+      upstream.answer(answer);
+      const { provider, toasts } = setUp({ baseUrl: proxy.url });
+      expect(await provider.writeLetter(bodyFor(provider))).toEqual({ kind: 'letter', cut });
+      expect([provider.letterText, toasts]).toEqual(['Madame, je suis', []]);
+    } finally {
+      if (proxy !== server) await proxy.close();
+    }
+  });
+
+  it('tells an instruction too long for the service from other failures, and keeps the letter as it was', async () => {
+    upstream.answer(json('application/json', '{"error":{"code":"upstream_context_exceeded","message":"too long"}}', 413));
+    const { provider, toasts, lines } = setUp();
+    const outcome = await provider.writeLetter(bodyFor(provider));
+    expect(outcome).toMatchObject({ kind: 'failed', reason: ADVERT_TOO_LONG });
+    expect(outcome.kind === 'failed' && isTooLong(outcome.failure)).toBe(true);
+    expect([provider.letterText, toasts, lines[0]]).toEqual(['previous letter', [FAILED_TOAST], 'Error: 413']);
+  });
+
+  it('hands back the error of an exchange that failed, instead of rejecting', async () => {
+    const { provider } = setUp({ baseUrl: await closedServerUrl() });
+    const outcome = await provider.writeLetter(bodyFor(provider));
+    expect(outcome).toMatchObject({ kind: 'failed', reason: NO_CONNECTION, error: expect.any(Error) });
+  });
+
+  it('ends at once when the user cancels: nothing shown, nothing changed, and the service is no longer asked', async () => {
+    let answer: () => void = () => {};
+    upstream.answer({ ...OK_ANSWER, heldUntil: new Promise((resolve) => (answer = resolve)) });
+    const { provider, toasts, lines, notifications } = setUp();
+    const abandonedBefore = upstream.abandoned.length;
+    const cancel = new AbortController();
+    const ended = provider.writeLetter(bodyFor(provider), cancel.signal);
+    await expect.poll(() => upstream.requests.length).toBe(1);
+    cancel.abort();
+    expect(await ended).toEqual({ kind: 'cancelled' });
+    expect([toasts, lines, provider.letterText, notifications()]).toEqual([[], [], 'previous letter', 0]);
+    // Our server gives up the service's request once the app has gone.
+    await expect.poll(() => upstream.abandoned.length - abandonedBefore).toBe(1);
+    answer();
+  });
+
+  it('changes nothing for a letter that came just as the user cancelled', async () => {
+    const cancel = new AbortController();
+    const client = createCompletionClient({ baseUrl: server.url, timeoutMs: 5_000 });
+    const toasts: ToastRequest[] = [];
+    const provider = new MyProvider({
+      completion: { send: async (body, signal) => client(body, signal).finally(() => cancel.abort()), showToast: (toast) => toasts.push(toast) },
+    });
+    provider.letterText = 'previous letter';
+    expect(await provider.writeLetter(bodyFor(provider), cancel.signal)).toEqual({ kind: 'cancelled' });
+    expect([provider.letterText, provider.letterDocument, toasts]).toEqual(['previous letter', null, []]);
   });
 });
 

@@ -4,7 +4,7 @@ import { onNotice } from '../platform/notice';
 import { MyProvider } from '../provider/coverLetterProvider';
 import { helperFor, inspect, watchedOpener, type WatchedOpener } from '../../testing/storeFixtures';
 import { localDateText } from '../utils/localDate';
-import { COPIED_NOTICE, COPY_FAILED_NOTICE, copyLetter, SAVE_FAILED_NOTICE, SAVED_NOTICE, saveLetter } from './editorActions';
+import { COPIED_NOTICE, COPY_FAILED_NOTICE, copyLetter, EMPTY_LETTER_NOTICE, exportLetter, SAVE_FAILED_NOTICE, SAVED_NOTICE, saveLetter } from './editorActions';
 
 let notices: string[];
 let stopListening: () => void;
@@ -34,19 +34,20 @@ describe('saving the letter', () => {
     expect(notices).toEqual([SAVED_NOTICE]);
   });
 
-  it('stores two rows for two quick taps, also for an empty letter', async () => {
+  it('stores two rows for two quick taps', async () => {
     jobTitleTextController().text = 'Boulanger';
-    outputController().text = '';
+    outputController().text = 'Madame,';
     const day = new Date(2027, 0, 5, 8, 0);
     await Promise.all([saveLetter(provider, 'x', day), saveLetter(provider, 'x', day)]);
     expect(await storedRows()).toEqual([
-      { text: 'Boulanger', date: '2027-01-05', convertedtext: '' },
-      { text: 'Boulanger', date: '2027-01-05', convertedtext: '' },
+      { text: 'Boulanger', date: '2027-01-05', convertedtext: 'Madame,' },
+      { text: 'Boulanger', date: '2027-01-05', convertedtext: 'Madame,' },
     ]);
     expect(notices).toEqual([SAVED_NOTICE, SAVED_NOTICE]);
   });
 
   it('says so when the row could not be written', async () => {
+    outputController().text = 'Madame,';
     opener.failNext(/^INSERT/);
     await saveLetter(provider, 'Boulanger');
     expect(notices).toEqual([SAVE_FAILED_NOTICE]);
@@ -63,6 +64,23 @@ describe('copying the letter', () => {
     await copyLetter((text) => (written.push(text), write()));
     expect(written).toEqual(['Texte à copier']);
     expect(notices).toEqual([notice]);
+  });
+});
+
+describe('an empty letter', () => {
+  it.each(['', ' \n\t '])('%j is neither saved, copied nor exported, and the user is told', async (text) => {
+    jobTitleTextController().text = 'Boulanger';
+    outputController().text = 'Madame,';
+    await saveLetter(provider, 'Boulanger', new Date(2027, 0, 5));
+    notices.length = 0;
+    outputController().text = text;
+    const copied: string[] = [];
+    await saveLetter(provider, 'Boulanger');
+    await copyLetter(async (written) => void copied.push(written));
+    exportLetter(() => true);
+    expect(await storedRows()).toEqual([{ text: 'Boulanger', date: '2027-01-05', convertedtext: 'Madame,' }]);
+    expect(copied).toEqual([]);
+    expect(notices).toEqual([EMPTY_LETTER_NOTICE, EMPTY_LETTER_NOTICE, EMPTY_LETTER_NOTICE]);
   });
 });
 

@@ -12,6 +12,14 @@ export const SAVED_NOTICE = 'Lettre de motivation enregistrée avec succès';
 export const SAVE_FAILED_NOTICE = "Échec de l'enregistrement de la lettre de motivation";
 export const COPIED_NOTICE = 'Texte copié avec succès';
 export const COPY_FAILED_NOTICE = 'Échec de la copie du texte';
+export const EMPTY_LETTER_NOTICE = 'La lettre est vide';
+
+// An empty or blank letter is not saved, copied or exported: the user is told instead.
+function isEmptyLetter(text: string): boolean {
+  if (text.trim() !== '') return false;
+  showNotice(EMPTY_LETTER_NOTICE);
+  return true;
+}
 
 // Stores the editor's text as a new row. Everything is read at the tap, so two quick taps store
 // two rows; the notice says whether the row was really written.
@@ -20,6 +28,7 @@ export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle:
   const fieldTitle = jobTitleTextController().text;
   const label = fieldTitle !== '' ? fieldTitle : jobTitle;
   const letter = outputController().text;
+  if (isEmptyLetter(letter)) return;
   try {
     await provider.insert(label, letter, date);
   } catch (error) {
@@ -30,8 +39,10 @@ export async function saveLetter(provider: Pick<MyProvider, 'insert'>, jobTitle:
   showNotice(SAVED_NOTICE);
 }
 
-// The text is the editor's unless given (a letter with a header is copied whole).
+// The text is the editor's unless given (a letter with a header is copied whole); an empty
+// editor has no letter to copy, header or not.
 export async function copyLetter(write: (text: string) => Promise<void> = setClipboardText, text: string = outputController().text): Promise<void> {
+  if (isEmptyLetter(outputController().text)) return;
   try {
     await write(text);
   } catch (error) {
@@ -45,6 +56,7 @@ export async function copyLetter(write: (text: string) => Promise<void> = setCli
 // The export shows its notice through the editor: once the page is closed, none is shown.
 // The PDF writer is fetched at the first export; the text is the one of the tap.
 export function exportLetter(isPageShown: () => boolean, letter: string | FrenchLetter = outputController().text): void {
+  if (isEmptyLetter(typeof letter === 'string' ? letter : letter.body)) return;
   import('../export')
     .then(({ savingPdf }) =>
       savingPdf(letter, {

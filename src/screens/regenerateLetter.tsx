@@ -30,21 +30,29 @@ function formInputs(provider: MyProvider, jobTitle: string): LetterInputs {
 // The new try behind the same progress dialog as a first letter. Once it has ended the editor
 // shows whichever version the provider holds as current: the new one, or the one as it was.
 export function regenerateLetter(provider: MyProvider, navigator: Navigator, screenHeight: number, jobTitle: string, change: RegenerateChange, onDone?: () => void): void {
+  const abort = new AbortController();
   let running = true;
-  // The phone's back action cannot close the dialog while the letter is asked for.
-  navigator.push(progressDialogRoute(screenHeight, () => !running));
+  const ended = (): void => {
+    if (!running) return;
+    running = false;
+    navigator.pop();
+    onDone?.();
+  };
+  // "Annuler", Escape and the phone's back action call the try off: every version stays as it was.
+  navigator.push(
+    progressDialogRoute(screenHeight, () => {
+      if (running) abort.abort();
+      ended();
+    }),
+  );
   provider
-    .regenerate(change, formInputs(provider, jobTitle), { limits: knownPromptLimits(), label: jobTitle })
+    .regenerate(change, formInputs(provider, jobTitle), { limits: knownPromptLimits(), label: jobTitle, signal: abort.signal })
     .then((added) => {
       const document = provider.letterDocument;
       if (added && document) announce(`Nouvelle version. ${versionLabel(document.current, document.versions.length)}`);
     })
     .catch(reportUncaught)
-    .finally(() => {
-      running = false;
-      navigator.pop();
-      onDone?.();
-    });
+    .finally(ended);
 }
 
 // "Régénérer" in the editor's actions: the sheet of choices, then the request.

@@ -6,8 +6,8 @@ import { prefersReducedMotion } from '../platform/motion';
 export interface LottieViewProps {
   /** URL of a zip archive holding one Lottie animation. */
   readonly src: string;
-  /** Empty space kept on every side, in CSS pixels. */
-  readonly padding: number;
+  /** Empty space kept on every side: CSS pixels, or a CSS length. */
+  readonly padding: number | string;
   /** Once the player has drawn the first frame. */
   readonly onShown?: () => void;
   /** With motion reduced, the one moment (ms into the animation) shown, still; the first frame unless said. */

@@ -1,9 +1,14 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { announce, showFailureNotice, showNotice } from '../platform/notice';
-import { NOTICE_MS, NoticeHost } from './NoticeHost';
+import { announce, enterNoticePage, showFailureNotice, showLastingNotice, showNotice } from '../platform/notice';
+import { CLOSE_LABEL, NOTICE_MS, NoticeHost } from './NoticeHost';
 
-beforeEach(() => vi.useFakeTimers());
+let testPage = 0;
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Each case on a page of its own, so none sees what another left.
+  enterNoticePage(`case ${++testPage}`);
+});
 afterEach(() => vi.useRealTimers());
 
 // In small steps, so each timer the host sets after a change is reached.
@@ -12,7 +17,7 @@ function wait(ms: number): void {
 }
 
 describe('NoticeHost', () => {
-  it('shows notices one after another, but a failure at once in place of the one showing and those waiting', () => {
+  it('shows one notice at a time: each takes the place of the one showing, and goes after four seconds', () => {
     const view = render(<NoticeHost />);
     const shown = () => view.queryByRole('status')?.textContent || null;
 
@@ -21,16 +26,58 @@ describe('NoticeHost', () => {
       showNotice('deuxième');
       showNotice('troisième');
     });
-    expect(shown()).toBe('premier');
+    expect(shown()).toBe('troisième');
 
     act(() => showFailureNotice('échec'));
     expect(shown()).toBe('échec');
 
     act(() => showNotice('après'));
     wait(NOTICE_MS + 1000);
-    expect(shown()).toBe('après');
-    wait(NOTICE_MS + 1000);
     expect(shown()).toBeNull();
+    view.unmount();
+  });
+
+  it('keeps a lasting notice until it is closed, by its button or Escape, or acted on, and a passing one shows over it for a while', () => {
+    const view = render(<NoticeHost />);
+    const shown = () => view.queryByRole('status')?.textContent || null;
+    const runs: string[] = [];
+
+    act(() => showLastingNotice('La connexion a échoué', { label: 'Réessayer', run: () => runs.push('again') }));
+    wait(3 * NOTICE_MS);
+    expect(shown()).toBe('La connexion a échoué');
+    act(() => showNotice('La lettre est vide'));
+    expect(shown()).toBe('La lettre est vide');
+    wait(NOTICE_MS + 1000);
+    expect(shown()).toBe('La connexion a échoué');
+
+    act(() => fireEvent.click(view.getByRole('button', { name: 'Réessayer' })));
+    expect([shown(), runs]).toEqual([null, ['again']]);
+
+    act(() => showLastingNotice('un'));
+    act(() => fireEvent.click(view.getByRole('button', { name: CLOSE_LABEL })));
+    wait(500);
+    expect(shown()).toBeNull();
+
+    act(() => showLastingNotice('deux'));
+    act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+    wait(500);
+    expect(shown()).toBeNull();
+    view.unmount();
+  });
+
+  it('drops what a page left behind when another page comes, and keeps what the new page asks for', () => {
+    const view = render(<NoticeHost />);
+    const shown = () => view.queryByRole('status')?.textContent || null;
+    act(() => {
+      enterNoticePage('editor');
+      showLastingNotice('Le service a mis trop de temps à répondre : réessayez');
+      showNotice('Texte copié avec succès');
+    });
+    act(() => enterNoticePage('saved'));
+    expect(shown()).toBeNull();
+    act(() => showLastingNotice('sur la page'));
+    act(() => enterNoticePage('saved'));
+    expect(shown()).toBe('sur la page');
     view.unmount();
   });
 
