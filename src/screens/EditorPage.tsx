@@ -80,9 +80,9 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
     <main data-testid="EditorPage" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <div data-letter-scroller style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}>
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
-        <EditorVersions jobTitle={jobTitle} />
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
+        <EditorVersions jobTitle={jobTitle} />
         {/* Room to scroll the last lines, or any control above the letter, clear of the floating buttons. */}
         <div style={{ height: Math.max(96, floating) }} />
       </div>

@@ -115,14 +115,14 @@ export function LetterVersionsBar({ provider }: { provider: MyProvider }): React
   );
 }
 
-// The editor's part in the versions, above the letter: "Régénérer", and the bar once there are
-// several; the editor's text follows the version shown.
+// The editor's part in the versions, under the letter as under any answer one may ask again:
+// "Régénérer", and the bar once there are several; the editor's text follows the version shown.
 export function EditorVersions({ jobTitle }: { jobTitle: string }): ReactNode {
   const { provider } = useWatchedMyProvider();
   const navigator = useNavigator();
   useVersionSync(provider);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', columnGap: 8, marginBottom: 8 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <LetterVersionsBar provider={provider} />
       </div>
