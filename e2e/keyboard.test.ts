@@ -87,8 +87,8 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes, { timeout: 5000 }).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
 
-    // The dial: its actions right after its button, Escape closes it.
-    expect(await press('Tab', 2)).toEqual(['Retour', 'Actions']);
+    // Under the letter "Régénérer", then the dial: its actions right after its button, Escape closes it.
+    expect(await press('Tab', 3)).toEqual(['Régénérer', 'Retour', 'Actions']);
     await page.keyboard.press(' ');
     await expect.poll(() => dialRows().count()).toBe(3);
     expect(await press('Tab', 3)).toEqual(['Enregistrer  la lettre de motivation', 'Sauvegarder en format PDF', 'Copier']);
@@ -124,7 +124,7 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
-    expect(await press('Tab')).toEqual(['Retour']);
+    expect(await press('Tab', 2)).toEqual(['Régénérer', 'Retour']);
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main']);
     await expect.poll(focused).toBe('Open #0');
