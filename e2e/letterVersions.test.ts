@@ -201,3 +201,25 @@ describe('versions of a letter', () => {
     await suite.context.setOffline(false);
   });
 });
+
+describe('another try called off', () => {
+  it('"Annuler" on its dialog ends the request, and every version stays as it was', async () => {
+    fake.answerNext(letterAnswer('Première'), letterAnswer('Seconde'), letterAnswer('Jamais montrée'));
+    await openApp();
+    await generate();
+    await regenerate('Plus courte');
+    const release = fake.hold();
+    await page.getByRole('button', { name: 'Régénérer', exact: true }).click();
+    await settle(300);
+    await page.getByRole('dialog', { name: 'Régénérer' }).getByRole('button', { name: 'Plus formelle' }).click();
+    await expect.poll(routes).toEqual(['main', 'editor', 'progress-dialog']);
+    await expect.poll(() => fake.requests.length).toBe(3);
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await untilEditor();
+    release();
+    await settle(500);
+
+    expect([await shownVersion(), await letterField().inputValue()]).toEqual(['Version 2 sur 2', 'Seconde']);
+    expect(await page.getByText('Something Went Wrong, Request Failed').count()).toBe(0);
+  });
+});
