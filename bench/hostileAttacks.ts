@@ -4,9 +4,16 @@
 // - pipelined: every 3 s a burst of 200 connections from 200 loopback addresses, each sending
 //   2 GETs of LARGE_PATH pipelined; all along, 10 more connections sending 1,000, each reopened
 //   at once. Each encoding in turn; every connection leaves at the first bytes of the answer.
-// - flood: 2,100 idle connections from the one address 127.0.0.2, each reopened as soon as
-//   the server closes it.
+// - flood: FLOOD_CONNECTIONS (2,100) idle connections from FLOOD_ADDRESSES (1: 127.0.0.2)
+//   addresses, each reopened as soon as the server closes it.
+// - unread: 40 addresses × 60 connections, each sending 16 GETs of LARGE_PATH pipelined and
+//   never reading a byte of the answers; reopened when the server closes it.
+// - letters: LETTERS (500) letter requests at once from 100 addresses, each asking again as
+//   soon as it is answered (the service answers these with about 4 MiB).
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
+import { LARGE_REPLY_MARK, loopbackAddress } from './processes';
 
 const port = Number(process.env.PORT);
 const durationMs = Number(process.env.HOSTILE_MS ?? 12_000);
@@ -47,9 +54,11 @@ function pipelined(index: number, requests: number, round: number, again: boolea
   });
 }
 
+const FLOOD = { connections: Number(process.env.FLOOD_CONNECTIONS ?? 2_100), addresses: Number(process.env.FLOOD_ADDRESSES ?? 1) };
+
 function flood(index: number): void {
   if (!running) return;
-  const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+  const socket = connect({ host: '127.0.0.1', port, localAddress: loopbackAddress(index % FLOOD.addresses) });
   sockets.add(socket);
   let connected = false;
   socket.on('connect', () => {
@@ -69,7 +78,64 @@ function flood(index: number): void {
   });
 }
 
-if (attack === 'pipelined') {
+const UNREAD = { addresses: 40, perAddress: 60, requests: 16 };
+
+function unread(index: number): void {
+  if (!running) return;
+  const socket = connect({ host: '127.0.0.1', port, localAddress: loopbackAddress(index % UNREAD.addresses) });
+  sockets.add(socket);
+  socket.pause();
+  let connected = false;
+  socket.on('connect', () => {
+    connected = true;
+    counts.opened++;
+    counts.peakOpen = Math.max(counts.peakOpen, ++open);
+    socket.write(`GET ${largePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(UNREAD.requests));
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    sockets.delete(socket);
+    if (connected) {
+      open--;
+      counts.closedByServer++;
+    } else counts.failedToConnect++;
+    setTimeout(() => unread(index), 10);
+  });
+}
+
+// Asks the service for a reply far larger than a letter (bench/fakeUpstreamProcess.ts).
+const letterBody = Buffer.from(buildCompletionBody(`${INSTRUCTION_OPENING}${LARGE_REPLY_MARK} & company name - Acme & skills required - all${INSTRUCTION_CLOSING}`));
+const statuses: Record<string, number> = {};
+
+function letter(index: number): void {
+  if (!running) return;
+  const outgoing = httpRequest({
+    host: '127.0.0.1',
+    port,
+    localAddress: loopbackAddress(index % 100),
+    agent: false,
+    method: 'POST',
+    path: '/v1/completions',
+    headers: { 'Content-Type': 'application/json', 'Content-Length': letterBody.length },
+  });
+  const again = (status: string): void => {
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    setTimeout(() => letter(index), 10);
+  };
+  outgoing.on('error', () => again('failed'));
+  outgoing.on('response', (incoming) => {
+    incoming.resume();
+    incoming.on('end', () => again(String(incoming.statusCode)));
+    incoming.on('error', () => undefined);
+  });
+  outgoing.end(letterBody);
+}
+
+if (attack === 'unread') {
+  for (let index = 0; index < UNREAD.addresses * UNREAD.perAddress; index++) setTimeout(() => unread(index), index % 200);
+} else if (attack === 'letters') {
+  for (let index = 0; index < Number(process.env.LETTERS ?? 500); index++) letter(index);
+} else if (attack === 'pipelined') {
   for (let index = 0; index < HELD.connections; index++) pipelined(index, HELD.requests, 0, true);
   let burst = 0;
   const fire = (): void => {
@@ -79,11 +145,11 @@ if (attack === 'pipelined') {
   fire();
   setInterval(fire, BURST.everyMs);
 }
-else for (let index = 0; index < 2_100; index++) setTimeout(() => flood(index), index % 100);
+else for (let index = 0; index < FLOOD.connections; index++) setTimeout(() => flood(index), index % 100);
 
 setTimeout(() => {
   running = false;
   for (const socket of sockets) socket.destroy();
-  console.log(JSON.stringify(counts));
+  console.log(JSON.stringify(attack === 'letters' ? statuses : counts));
   process.exit(0);
 }, durationMs);

@@ -1,14 +1,16 @@
 // Hostile clients for bench/hostileLoad.ts, in a process of their own so that they do not slow
 // the measuring one: HOSTILE_CONNECTIONS connections to 127.0.0.1:PORT from the loopback
 // addresses 127.0.0.2 and up, each reopened when the server closes it, for HOSTILE_MS; then
-// it closes them, prints one JSON line of counts and ends.
+// it closes them, prints one JSON line of counts and ends. HOSTILE_ADDRESSES (200) addresses take
+// turns: 127.0.0.2 to 127.0.0.251, then 127.0.1.2 and on.
 import { connect, type Socket } from 'node:net';
 import { letterBodyLimit } from '../wire/promptLimits';
+import { loopbackAddress } from './processes';
 
 const port = Number(process.env.PORT);
 const total = Number(process.env.HOSTILE_CONNECTIONS ?? 1000);
 const durationMs = Number(process.env.HOSTILE_MS ?? 20_000);
-const ADDRESSES = 200;
+const ADDRESSES = Number(process.env.HOSTILE_ADDRESSES ?? 200);
 
 type Kind = 'slow headers' | 'slow letter body' | 'body on an unrouted path';
 // As large as the server takes with the default MAX_PROMPT_BYTES, all of it but the last bytes sent.
@@ -36,7 +38,7 @@ const sockets = new Set<Socket>();
 
 function hold(kind: Kind, index: number): void {
   if (!running) return;
-  const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (index % ADDRESSES)}` });
+  const socket = connect({ host: '127.0.0.1', port, localAddress: loopbackAddress(index % ADDRESSES) });
   sockets.add(socket);
   let received = '';
   let trickle: NodeJS.Timeout | undefined;

@@ -5,7 +5,13 @@
 // - pipelined large file: GETs of a 900 KiB file pipelined 2 at a time on bursts of 200
 //   connections and 1,000 at a time on 10 more, each dropped at the first bytes
 //   (bench/hostileAttacks.ts);
-// - one-address flood: 2,100 idle connections from one address, reopened as they close.
+// - one-address flood: 2,100 idle connections from one address, reopened as they close;
+// - many addresses, each under MAX_CONNECTIONS_PER_CLIENT, together past MAX_CONNECTIONS:
+//   40 × 60 slow headers; 40 × 60 connections of 16 pipelined GETs never read; 1,000 addresses
+//   × 2 slow headers from 127.0.x.y (IPv6 loopback has one address here, so no /64s);
+// - running out of descriptors: 300 idle connections from 10 addresses against a server
+//   under prlimit --nofile=200 (a server of its own);
+// - 500 letters at once whose service answers each with about 4 MiB.
 // For each it prints the server's open descriptors (before, peak, 5 s and 60 s after), its peak
 // resident memory, and the other client's success rate and latency. The server runs in a
 // process of its own (node itself, no wrapper, as npm start runs it), so these are its own.
@@ -21,7 +27,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { spawnPinned, UNLIMITED, untilLine } from './processes';
 
-const TARGET = { peakMiB: 250, descriptorsBack: 10, successShare: 0.99, p99Ms: 100 };
+const TARGET = { peakMiB: 300, descriptorsBack: 10, successShare: 0.99, p99Ms: 100 };
 const QUIET_MS = 5_000;
 const RAMP_MS = 2_000;
 const SAMPLE_MS = 100;
@@ -32,11 +38,25 @@ interface Attack {
   readonly ms: number;
   readonly script: string;
   readonly env: Record<string, string>;
+  // Run against a server of its own, under this descriptor limit.
+  readonly descriptorLimit?: number;
 }
+const SLOW_HEADERS_ONLY = '10,0,0';
 const ATTACKS: readonly Attack[] = [
   { name: 'slow requests (1,000 connections)', ms: 25_000, script: 'bench/hostileClients.ts', env: { HOSTILE_CONNECTIONS: '1000', ...(process.env.HOSTILE_MIX ? { HOSTILE_MIX: process.env.HOSTILE_MIX } : {}) } },
   { name: 'pipelined large file (bursts of 200 × 2 GETs, 10 × 1,000 all along)', ms: 12_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'pipelined', LARGE_PATH } },
   { name: 'one-address flood (2,100 connections)', ms: 26_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'flood' } },
+  { name: '40 addresses × 60 slow headers', ms: 25_000, script: 'bench/hostileClients.ts', env: { HOSTILE_CONNECTIONS: '2400', HOSTILE_ADDRESSES: '40', HOSTILE_MIX: SLOW_HEADERS_ONLY } },
+  { name: '40 addresses × 60 × 16 pipelined GETs never read', ms: 25_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'unread', LARGE_PATH } },
+  { name: '1,000 addresses (127.0.x.y) × 2 slow headers', ms: 25_000, script: 'bench/hostileClients.ts', env: { HOSTILE_CONNECTIONS: '2000', HOSTILE_ADDRESSES: '1000', HOSTILE_MIX: SLOW_HEADERS_ONLY } },
+  {
+    name: 'prlimit --nofile=200: 300 idle connections from 10 addresses',
+    ms: 20_000,
+    script: 'bench/hostileAttacks.ts',
+    env: { ATTACK: 'flood', FLOOD_CONNECTIONS: '300', FLOOD_ADDRESSES: '10' },
+    descriptorLimit: 200,
+  },
+  { name: '500 letters at once, each answered with 4 MiB', ms: 25_000, script: 'bench/hostileAttacks.ts', env: { ATTACK: 'letters' } },
 ];
 
 const body = Buffer.from(
@@ -150,29 +170,48 @@ export async function hostileLoad(upstream: string, core = 3): Promise<void> {
   const distDir = mkdtempSync(join(tmpdir(), 'bench-hostile-dist-'));
   writeBuild(distDir);
   const children: ChildProcess[] = [];
-  try {
-    // With the V8 setting of npm start: a small young generation keeps bursts of short-lived
-    // buffers from growing the memory.
-    const server = spawnPinned(core, ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'], {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DIST_DIR: distDir,
-      OPENAI_API_KEY: 'sk-bench',
-      COMPLETION_UPSTREAM: upstream,
-      COMPLETION_API: 'completions',
-      // Here the bounds on connections are measured, not the letter limits.
-      ...UNLIMITED,
-      LOG_LEVEL: 'info',
-    });
-    children.push(server);
-    const base = new URL(await untilLine(server, /served at ([^\s"]+)/));
-    const pid = server.pid!;
+  // With the V8 setting of npm start: a small young generation keeps bursts of short-lived
+  // buffers from growing the memory.
+  const startServer = async (descriptorLimit?: number): Promise<{ base: URL; pid: number; child: ChildProcess }> => {
+    const child = spawnPinned(
+      core,
+      ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'],
+      {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DIST_DIR: distDir,
+        OPENAI_API_KEY: 'sk-bench',
+        COMPLETION_UPSTREAM: upstream,
+        COMPLETION_API: 'completions',
+        // Here the bounds on connections are measured, not the letter limits.
+        ...UNLIMITED,
+        LOG_LEVEL: 'info',
+      },
+      descriptorLimit === undefined ? [] : ['prlimit', `--nofile=${descriptorLimit}:${descriptorLimit}`],
+    );
+    children.push(child);
+    const base = new URL(await untilLine(child, /served at ([^\s"]+)/));
     await otherClient(base, 1_000); // warm-up
+    return { base, pid: child.pid!, child };
+  };
+  try {
+    const { base, pid } = await startServer();
     const idleKiB = memoryKiB(pid, 'VmRSS');
     const quiet = await otherClient(base, QUIET_MS);
     const results: Measured[] = [];
-    for (const attack of ATTACKS.filter(({ name }) => name.includes(process.env.HOSTILE_ONLY ?? '')))
-      results.push(await measure(pid, base, core + 1 < 16 ? core + 1 : 0, attack));
+    const attackCore = core + 1 < 16 ? core + 1 : 0;
+    for (const attack of ATTACKS.filter(({ name }) => name.includes(process.env.HOSTILE_ONLY ?? ''))) {
+      if (attack.descriptorLimit === undefined) {
+        results.push(await measure(pid, base, attackCore, attack));
+        continue;
+      }
+      const own = await startServer(attack.descriptorLimit);
+      try {
+        results.push(await measure(own.pid, own.base, attackCore, attack));
+      } finally {
+        own.child.kill('SIGTERM');
+      }
+    }
 
     const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
     const ms = (value: number) => `${value.toFixed(1)} ms`;

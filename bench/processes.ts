@@ -8,8 +8,10 @@ export const UNLIMITED = { RATE_LIMIT_PER_MINUTE: '100000000', REQUEST_LIMIT_PER
 
 // A Node process of ours (its arguments after `node`) pinned to one core when taskset is there,
 // so that it neither slows nor is slowed by the measuring one. Its output is read by untilLine.
-export function spawnPinned(core: number, args: readonly string[], env: Record<string, string>): ChildProcess {
-  const command = existsSync('/usr/bin/taskset') ? ['taskset', '-c', String(core), process.execPath, ...args] : [process.execPath, ...args];
+// `wrapper` (a command that execs the rest, like prlimit) comes before node; the pid stays Node's.
+export function spawnPinned(core: number, args: readonly string[], env: Record<string, string>, wrapper: readonly string[] = []): ChildProcess {
+  const node = [...wrapper, process.execPath, ...args];
+  const command = existsSync('/usr/bin/taskset') ? ['taskset', '-c', String(core), ...node] : node;
   return spawn(command[0]!, command.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
 }
 
@@ -30,3 +32,11 @@ export function untilLine(child: ChildProcess, pattern: RegExp): Promise<string>
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output.slice(-2000)}`)));
   });
 }
+
+// The index-th of the loopback addresses attackers take turns at: 127.0.0.2 to 127.0.0.251,
+// then 127.0.1.2 and on (127.0.0.1 is the other client's).
+export const loopbackAddress = (index: number): string => `127.0.${Math.floor(index / 250)}.${2 + (index % 250)}`;
+
+// A letter request whose instruction holds this is answered by the benchmarks' service with
+// about 4 MiB, far more than a letter.
+export const LARGE_REPLY_MARK = 'LARGE-REPLY';

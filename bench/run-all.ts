@@ -1,7 +1,7 @@
 // Runs every benchmark one after another; each prints its own table.
 import { spawnSync } from 'node:child_process';
 
-const benches = ['server.ts', 'store.ts', 'storeWrites.ts', 'pdf.ts', 'savedList.ts', 'firstScreen.ts'];
+const benches = ['server.ts', 'store.ts', 'storeWrites.ts', 'pdf.ts', 'savedList.ts', 'firstScreen.ts', 'lighthouse.ts'];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== bench/${bench} ===`);

@@ -62,7 +62,7 @@ describe('the letter road with the keyboard alone', () => {
       'Moins',
       "Années d'expérience",
       'Plus',
-      'facultatif',
+      "Inclure les années d'expérience (facultatif)",
       'Longueur et ton (facultatif)',
       'Générer',
       'Mes coordonnées',
@@ -119,7 +119,13 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(2);
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
-    expect(await press('Shift+Tab', 6)).toEqual(['Accueil', 'Info', 'Delete #1', 'Open #1', 'Delete #0', 'Open #0']);
+    // The page opened from the bar: the focus is on its title, and the bar marks it as the page shown.
+    await expect.poll(focused).toBe('Lettres de motivation enregistrées');
+    const current = () => page.locator('[aria-current="page"]').evaluateAll((marked) => marked.map((m) => m.getAttribute('aria-label')));
+    expect(await current()).toEqual(['Lettres enregistrées']);
+    expect(await press('Tab', 6)).toEqual(['Importer des lettres', 'Exporter les lettres', 'Open #0', 'Delete #0', 'Open #1', 'Delete #1']);
+    expect(await press('Tab', 2)).toEqual(['Info', 'Accueil']);
+    expect(await press('Shift+Tab', 5)).toEqual(['Info', 'Delete #1', 'Open #1', 'Delete #0', 'Open #0']);
 
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main', 'editor']);

@@ -202,7 +202,7 @@ describe('the road of one letter', () => {
   it('sends the years only while the box is ticked', async () => {
     await openHome();
     await fillForm('Boulanger');
-    const checkbox = page.getByRole('checkbox', { name: 'facultatif' });
+    const checkbox = page.getByRole('checkbox', { name: "Inclure les années d'expérience (facultatif)" });
     expect(await checkbox.isChecked()).toBe(true);
     await checkbox.click();
     await generate();
@@ -251,14 +251,14 @@ describe('the years input', () => {
     await openHome();
     await fillForm('Boulanger');
     await yearsField().fill('7');
-    await page.getByRole('checkbox', { name: 'facultatif' }).click();
+    await page.getByRole('checkbox', { name: "Inclure les années d'expérience (facultatif)" }).click();
     await page.getByRole('button', { name: 'Info', exact: true }).click();
     await page.clock.runFor(400);
     await page.getByRole('button', { name: 'Accueil' }).click();
     await page.clock.runFor(400);
     expect(await yearsField().inputValue()).toBe('7');
-    expect(await page.getByRole('checkbox', { name: 'facultatif' }).isChecked()).toBe(false);
-    await page.getByRole('checkbox', { name: 'facultatif' }).click();
+    expect(await page.getByRole('checkbox', { name: "Inclure les années d'expérience (facultatif)" }).isChecked()).toBe(false);
+    await page.getByRole('checkbox', { name: "Inclure les années d'expérience (facultatif)" }).click();
     await generate();
     expect(fake.requests[0]?.prompt).toContain('& years of experience - 7 also');
   });
@@ -266,7 +266,8 @@ describe('the years input', () => {
   it.each([
     ['150', '100', '100', 'Max Val: 100'],
     ['-150', '-100', '-100', 'Min Val: -100'],
-    ['2.5', '2.5', '2.5', null],
+    // Years are whole: the point and what follows are dropped, and the field says why.
+    ['2.5', '2', '2', 'Nombre entier uniquement'],
   ])('typing %s shows %s and sends %s', async (typed, shown, sent, message) => {
     await openHome();
     await fillForm('Boulanger');

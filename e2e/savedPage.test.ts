@@ -33,6 +33,32 @@ describe('saved letters page', () => {
     expect(await page.locator('[role="list"]').innerText()).toBe('');
   });
 
+  it('says that nothing is saved, beside a way to import letters, until a letter is there', async () => {
+    await mount([]);
+    const message = page.getByText('Aucune lettre enregistrée', { exact: true });
+    await message.waitFor();
+    expect(await page.getByRole('button', { name: 'Importer des lettres' }).count()).toBe(2);
+    await page.evaluate(() => (window as unknown as { harness: { provider: { insert(a: string, b: string, c: string): Promise<unknown> } } }).harness.provider.insert('Poste', 'Lettre', '2026-12-20'));
+    await expect.poll(() => page.locator('[role="listitem"]').count()).toBe(1);
+    expect(await message.count()).toBe(0);
+  });
+
+  it('tells the cards of one title apart by their date, for screen readers too', async () => {
+    await mount([row('Boulanger', 'a', '2026-12-19'), row('Boulanger', 'b', '2026-12-20')]);
+    await expect.poll(labels).toHaveLength(2);
+    const descriptions = await page.locator('[data-card-action]').evaluateAll((actions) =>
+      actions.map((action) =>
+        (action.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' | '),
+      ),
+    );
+    const newer = 'Cover Letter - Boulanger | Date - 2026-12-20';
+    const older = 'Cover Letter - Boulanger | Date - 2026-12-19';
+    expect(descriptions).toEqual([newer, newer, older, older]);
+  });
+
   it('lists the newest first, with trimmed labels and dates', async () => {
     await mount([row('Premier'), row('  Deuxième  ', 'x', ' 2026-12-19 '), row('Troisième')]);
     await expect.poll(labels).toEqual(['Cover Letter - Troisième', 'Cover Letter - Deuxième', 'Cover Letter - Premier']);

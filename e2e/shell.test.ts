@@ -50,10 +50,14 @@ describe('app shell', () => {
       ['Accueil', '2'],
       ['Accueil', '2'],
     ];
+    const marked = () => page.locator('[aria-current="page"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    expect(await marked()).toEqual(['Accueil']);
     for (const [control, expected] of cases) {
       await page.getByRole('button', { name: control, exact: true }).click();
       await page.clock.runFor(400);
       expect(await visiblePages(), control).toEqual([expected]);
+      // The bar says which page is shown.
+      expect(await marked(), control).toEqual([control]);
     }
     await page.getByRole('button', { name: 'Info', exact: true }).click();
     await page.clock.runFor(400);

@@ -6,16 +6,21 @@ import { COMPLETION_PATH } from '../wire/completionRequest';
 import type { ServerSettings } from './settings';
 import { KeyState } from './completion/keyState';
 import { V1_PREFIX, v1Routes } from './completion/v1Routes';
-import { connectionOptions, isTrustedProxy, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
+import { BODY_LIMIT_BYTES } from '../wire/promptLimits';
+import { httpServerFactory, idleTimeoutMs, isTrustedProxy, MAX_QUEUED_REQUESTS, MAX_REQUESTS_IN_FLIGHT, PIPELINING_CUT_OFF_MS, type RequestTimeouts } from './http/connectionLimits';
 import { guardConnections, type ConnectionGuard } from './http/connectionGuard';
-import { descriptorChecks, exhaustionReporter } from './http/descriptors';
+import { connectionReport } from './http/connectionReport';
+import { descriptorGauge } from './http/descriptorGauge';
+import { descriptorChecks, exhaustionReporter, nearLimitNotice } from './http/descriptors';
+import { clientErrorHandler } from './http/clientErrors';
 import { readBuild } from './http/builtFiles';
 import { staticRoutes } from './http/staticRoutes';
 import { healthRoutes, type ReadinessCheck } from './http/health';
 import { createLimits } from './limits/limits';
 import { fastifyTrustProxy } from './limits/trustProxy';
 import { loggerOptions, logOtherRequests } from './http/logging';
-import { securityHeaders } from './http/securityHeaders';
+import { securityHeaderLines, securityHeaders } from './http/securityHeaders';
+import { scrubText } from './completion/upstream/scrub';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +38,8 @@ export interface BuildOptions {
   readonly requestTimeouts?: RequestTimeouts;
   // Whether the service has refused the key, shared with the model check at start.
   readonly keyState?: KeyState;
+  // How often refused and closed connections are summarised in the log (a minute).
+  readonly connectionReportMs?: number;
 }
 
 // The letter request, told apart from everything else the server answers.
@@ -42,23 +49,40 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // Read before the server exists: a build that cannot be read stops the start.
   const build = readBuild(settings.distDir);
   const reportExhaustion = exhaustionReporter(() => app.log);
+  const connections = settings.connections;
+  const report = connectionReport((fields, msg) => app.log.warn(fields, msg), {
+    maxConnections: connections.maxConnections,
+    maxPerClient: connections.maxConnectionsPerClient,
+    maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+    sendTimeoutMs: connections.sendTimeoutMs,
+  }, options.connectionReportMs);
+  const guard = guardConnections({
+    createServer: httpServerFactory(settings.completion.timeoutMs, options.requestTimeouts),
+    maxConnections: connections.maxConnections,
+    maxPerClient: connections.maxConnectionsPerClient,
+    maxInFlight: MAX_REQUESTS_IN_FLIGHT,
+    maxQueued: MAX_QUEUED_REQUESTS,
+    cutOffMs: PIPELINING_CUT_OFF_MS,
+    sendTimeoutMs: connections.sendTimeoutMs,
+    idleTimeoutMs: idleTimeoutMs(settings.completion.timeoutMs),
+    isExempt: isTrustedProxy(settings.trustProxy),
+    isLetter: (request) => isLetterRequest(request.method, request.url?.split('?')[0]),
+    descriptors:
+      connections.descriptorLimit === undefined
+        ? undefined
+        : descriptorGauge(connections.descriptorLimit, (open, limit) => app.log.error({ open, limit }, nearLimitNotice(open, limit))),
+    note: report.note,
+  });
   const app = Fastify({
-    ...connectionOptions(settings.completion.timeoutMs, options.requestTimeouts),
-    logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion),
+    serverFactory: (handler) => guard.serve(handler),
+    bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: clientErrorHandler(securityHeaderLines(settings.completionOrigin)),
+    logger: loggerOptions(settings.logLevel, options.logStream, reportExhaustion, keyMask(settings.completion.apiKey?.reveal())),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
   });
-  app.server.maxConnections = settings.connections.maxConnections;
-  app.decorate(
-    'connectionGuard',
-    guardConnections(app.server, {
-      maxPerClient: settings.connections.maxConnectionsPerClient,
-      maxInFlight: MAX_REQUESTS_IN_FLIGHT,
-      cutOffMs: PIPELINING_CUT_OFF_MS,
-      isExempt: isTrustedProxy(settings.trustProxy),
-      isLetter: (request) => isLetterRequest(request.method, request.url?.split('?')[0]),
-    }),
-  );
+  app.decorate('connectionGuard', guard);
+  app.addHook('onClose', async () => report.close());
   // A failure to accept a connection (descriptors run out) must not end the process.
   // The logger's watch notices running out of descriptors in the line itself.
   app.server.on('error', (error) => {
@@ -91,13 +115,17 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const probe = build.has('/index.html') ? join(settings.distDir, 'index.html') : settings.distDir;
   healthRoutes(app, [
     keyCheck,
-    ...descriptorChecks(probe, reportExhaustion),
+    ...descriptorChecks(probe, reportExhaustion, () => guard.descriptorsInUse()),
     ...(limits.readiness ? [limits.readiness] : []),
     ...(options.readinessChecks ?? []),
   ]);
   staticRoutes(app, build);
   await app.register(v1Routes, { prefix: V1_PREFIX, settings: settings.completion, limits, keyState });
   return app;
+}
+
+function keyMask(key: string | undefined): ((text: string) => string) | undefined {
+  return key ? (text) => scrubText(text, key) : undefined;
 }
 
 function hasBody(headers: IncomingHttpHeaders): boolean {

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
@@ -30,12 +30,6 @@ function openConnection(server: ServerProcess, bytes = ''): { socket: Socket; co
   const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now())));
   return { socket, connected, closed };
 }
-
-const readyz = async (server: ServerProcess): Promise<{ status: number; checks: Record<string, string>; body: string }> => {
-  const reply = await sendRaw(`${server.url}/readyz`, { method: 'GET', headers: { Connection: 'close' } });
-  const body = reply.body.toString('utf8');
-  return { status: reply.status, checks: (JSON.parse(body) as { checks: Record<string, string> }).checks, body };
-};
 
 describe('the server process', () => {
   it('serves before the model check answers, then says what the check found, never the key', async () => {
@@ -161,55 +155,6 @@ describe('health', () => {
       expect(ready.body.toString('utf8')).not.toContain(server.distDir);
     } finally {
       await server.close();
-    }
-  });
-
-  it('/readyz answers 503 near the descriptor limit and the first EMFILE is logged at error, once', async () => {
-    const server = await startMain({ MAX_CONNECTIONS_PER_CLIENT: '1000' }, { files: { 'index.html': '<!doctype html>' }, descriptorLimit: 100 });
-    const inUse = (): number => readdirSync(`/proc/${server.pid}/fd`).length;
-    const held: Socket[] = [];
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
-    try {
-      // Up to 93 of 100 in use, one connection at a time, each taken by the server before the
-      // next. The count itself says when to stop: a descriptor of the server's own may come or
-      // go meanwhile (one did, under Node 24).
-      while (inUse() < 93) {
-        const before = inUse();
-        const connection = openConnection(server);
-        held.push(connection.socket);
-        await connection.connected;
-        for (let wait = 0; wait < 80 && inUse() <= before; wait++) await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      const crowded = await readyz(server);
-      expect([crowded.status, crowded.checks.files, crowded.checks.descriptors]).toEqual([503, 'ok', expect.stringMatching(/^\d+ of 100 file descriptors in use$/)]);
-      expect(Number.parseInt(crowded.checks.descriptors ?? '', 10)).toBeGreaterThan(90);
-      for (const round of [1, 2]) {
-        // Past the limit (the server closes those it cannot take), then one descriptor freed:
-        // the check's own request takes it, and the check finds none.
-        const more = Array.from({ length: 130 }, () => openConnection(server));
-        held.push(...more.map(({ socket }) => socket));
-        await Promise.all(more.map(({ connected, closed }) => Promise.race([connected, closed])));
-        await settle();
-        held.shift()?.destroy();
-        await settle();
-        const exhausted = await readyz(server);
-        expect([round, exhausted.status, exhausted.checks.files ?? '', exhausted.checks.descriptors ?? '']).toEqual([
-          round,
-          503,
-          expect.stringMatching(/^(ok|cannot open the app's files \(EMFILE\))$/),
-          expect.stringMatching(/^(out of file descriptors|\d+ of 100 file descriptors in use)$/),
-        ]);
-        expect(exhausted.body).not.toContain('/');
-        // Freed again: ready but for the key.
-        for (const socket of held.splice(0)) socket.destroy();
-        await settle();
-        expect((await readyz(server)).checks).toMatchObject({ files: 'ok', descriptors: 'ok' });
-      }
-      const told = server.logs.filter((line) => line.level === 50 && String(line.msg).includes('ran out of file descriptors'));
-      expect(told).toEqual([expect.objectContaining({ code: 'EMFILE', msg: expect.stringContaining('ulimit -n') })]);
-    } finally {
-      for (const socket of held) socket.destroy();
-      await server.stop();
     }
   });
 

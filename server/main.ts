@@ -7,6 +7,7 @@ import { KeyState } from './completion/keyState';
 import { checkModel } from './completion/modelCheck';
 import { limitsPlace } from './limits/limits';
 import { closeOnSignals } from './http/shutdown';
+import { connectionsLine } from './http/connectionLimits';
 
 const MODEL_CHECK_MS = 5_000;
 const SHUTDOWN_MARGIN_MS = 2_000;
@@ -33,6 +34,8 @@ if (notice) app.log.warn(notice);
 const upstream = displayUpstream(completion.upstream);
 app.log.info({ upstream, api: completion.api, model: completion.model }, `Letters are asked of ${upstream} (${completion.api}, model ${completion.model})`);
 app.log.info(`Letter limits are kept ${limitsPlace(settings.limits)}`);
+const connections = connectionsLine(settings.connections);
+app.log[connections.level](connections.msg);
 let address: string;
 try {
   address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,6 +1,7 @@
 import { readCompletionSettings, type CompletionSettings } from './config/completion';
 import { parseLogLevel, parseOrigin, parsePort, type LogLevel } from './config/values';
 import { readConnectionSettings, type ConnectionSettings } from './http/connectionLimits';
+import { readDescriptorLimit } from './http/descriptorLimit';
 import { readLimitSettings, type LimitSettings } from './limits/settings';
 import { parseTrustProxy, type TrustProxy } from './limits/trustProxy';
 
@@ -20,14 +21,15 @@ export interface ServerSettings {
 
 // The one place that reads the environment (npm start has loaded .env into it); each part
 // reads its own settings, through the parsers of config/.
-export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+// The descriptor limit is the process's own: MAX_CONNECTIONS follows it unless set.
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env, descriptorLimit = readDescriptorLimit()): ServerSettings {
   return {
     host: env.HOST || '127.0.0.1',
     port: parsePort('PORT', env.PORT, 8080),
     distDir: env.DIST_DIR || new URL('../dist', import.meta.url).pathname,
     logLevel: parseLogLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    connections: readConnectionSettings(env),
+    connections: readConnectionSettings(env, descriptorLimit),
     limits: readLimitSettings(env),
     completionOrigin: parseOrigin('VITE_COMPLETION_URL', env.VITE_COMPLETION_URL),
     completion: readCompletionSettings(env),

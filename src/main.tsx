@@ -5,6 +5,7 @@ import { afterFirstScreen } from './platform/firstScreen';
 import { prefetchPages } from './screens/lazyPages';
 import { warmUpStore } from './utils/database_helper';
 import { trackInputModality } from './platform/inputModality';
+import { keepFocusClear } from './widgets/focusClearance';
 import { reportUncaught } from './platform/log';
 import { takePageSplashFrame } from './platform/splashFrame';
 
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   trackInputModality();
+  keepFocusClear();
   takePageSplashFrame();
   createRoot(container).render(<MyApp />);
   // The worker's install downloads the whole app: not while the first screen is on its way.

@@ -36,7 +36,9 @@ export function startLetterLog(request: FastifyRequest, reply: FastifyReply, cli
   request.letterLog = entry;
   const started = performance.now();
   reply.raw.once('close', () => {
-    const status = reply.raw.writableFinished ? reply.raw.statusCode : undefined;
+    // Node's own 408 (the request did not arrive in time) is not a client that left.
+    const timedOut = (request.raw.socket?.errored as NodeJS.ErrnoException | null | undefined)?.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const status = reply.raw.writableFinished ? reply.raw.statusCode : timedOut ? 408 : undefined;
     const { notice, ...logged } = entry;
     const fields = {
       client,
@@ -47,6 +49,7 @@ export function startLetterLog(request: FastifyRequest, reply: FastifyReply, cli
       durationMs: Math.round((performance.now() - started) * 10) / 10,
     };
     if (status === undefined) request.log.info(fields, 'letter request: the client went away');
+    else if (timedOut && !reply.raw.writableFinished) request.log.info({ ...fields, reason: 'request_timeout' }, 'letter request: timed out waiting for the request');
     else if (notice !== undefined) request.log[notice.level](fields, notice.msg);
     else if (status >= 500) request.log.warn(fields, 'letter request failed');
     else if (entry.reason !== undefined) request.log.info(fields, 'letter request refused');

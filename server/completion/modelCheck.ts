@@ -21,6 +21,8 @@ export interface ModelCheckOptions {
 }
 
 const SOON_DAYS = 60;
+// Some services list hundreds of models, each with a description.
+const MAX_LIST_BYTES = 4 * 1024 * 1024;
 const DAY_MS = 86_400_000;
 
 interface ListedModel {
@@ -32,9 +34,12 @@ interface ListedModel {
 // the users' failed letters, that the model is unknown there or about to be shut down. It has a
 // connection of its own, closed once the check is done.
 export async function checkModel(options: ModelCheckOptions): Promise<ModelCheckLine> {
-  const transport = createTransport(options.upstream, options.timeoutMs);
+  const transport = createTransport(options.upstream, options.timeoutMs, { maxBytes: MAX_LIST_BYTES });
   try {
-    return await askForModels(options, transport);
+    // The line names models the service listed: a service that echoes the key in them must not
+    // put it in the log.
+    const line = await askForModels(options, transport);
+    return { ...line, msg: scrubText(line.msg, options.apiKey) };
   } finally {
     transport.close();
   }

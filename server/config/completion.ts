@@ -28,6 +28,8 @@ export interface CompletionSettings {
   readonly maxPromptBytes: number;
   // The tokens the service leaves for the instruction, when the operator says (MAX_PROMPT_TOKENS).
   readonly maxPromptTokens: number | undefined;
+  // Bytes the service's replies may hold in memory at once.
+  readonly replyMemoryBytes: number;
 }
 
 // Holds the service key so that printing or serialising settings never shows it.
@@ -73,6 +75,7 @@ export function readCompletionSettings(env: NodeJS.ProcessEnv): CompletionSettin
     upstream,
     apiKey: parseKey(env.OPENAI_API_KEY),
     timeoutMs: parsePositiveInteger('COMPLETION_TIMEOUT_MS', env.COMPLETION_TIMEOUT_MS, 100_000),
+    replyMemoryBytes: parsePositiveInteger('MAX_REPLY_MEMORY_BYTES', env.MAX_REPLY_MEMORY_BYTES, 32 * 1024 * 1024),
     api,
     model,
     modelOverride,

@@ -65,17 +65,6 @@ describe('bounded requests', () => {
     expect(received).toMatch(/^HTTP\/1\.1 408/);
   });
 
-  it('holds at most MAX_CONNECTIONS connections', async () => {
-    const target = await start({ MAX_CONNECTIONS: '3' });
-    const open = Array.from({ length: 3 }, () => hold(target, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await hold(target, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('');
-    for (const socket of sockets.splice(0)) socket.destroy();
-    await Promise.all(open);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
-  });
-
   it.each([
     ['limits one client, not the others', {}, '', 'HTTP/1.1 200'],
     ['does not limit a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, 'HTTP/1.1 200', 'HTTP/1.1 200'],

@@ -1,11 +1,11 @@
 import { open, readdir, readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReadinessCheck } from './health';
+import { nearCeiling } from './descriptorLimit';
 
 // Running out of file descriptors stops everything at once (connections, the app's files, the
 // completion service), so /readyz says so before it happens and the log says what to do.
 const EXHAUSTED = new Set(['EMFILE', 'ENFILE']);
-const READY_SHARE = 0.9;
 
 const OUT_OF_DESCRIPTORS =
   'the server ran out of file descriptors: it cannot accept connections, read its files or reach the completion service. Raise its limit (ulimit -n, or LimitNOFILE= under systemd), or lower MAX_CONNECTIONS and MAX_CONNECTIONS_PER_CLIENT';
@@ -49,9 +49,11 @@ async function descriptorUse(): Promise<{ open: number; limit: number } | undefi
   return { open: (await readdir('/proc/self/fd')).length, limit };
 }
 
-// `files`: one file of the build (or its folder) can be opened now. `descriptors`: at most 90%
+// `files`: one file of the build (or its folder) can be opened now. `descriptors`: less than 90%
 // of the descriptor limit is in use. Never names a path.
-export function descriptorChecks(probePath: string, report: (value: unknown) => void): ReadinessCheck[] {
+// `counted` is the connection guard's own count, which it keeps below the limit: it says "near"
+// exactly when the guard starts closing connections to make room.
+export function descriptorChecks(probePath: string, report: (value: unknown) => void, counted: () => number | undefined = () => undefined): ReadinessCheck[] {
   const failing = (error: unknown): string => {
     report(error);
     const code = exhaustionCode(error) ?? (error as { code?: unknown }).code;
@@ -79,9 +81,15 @@ export function descriptorChecks(probePath: string, report: (value: unknown) => 
           report(error);
           return 'out of file descriptors';
         }
-        if (use === undefined || use.open <= use.limit * READY_SHARE) return undefined;
-        return `${use.open} of ${use.limit} file descriptors in use`;
+        if (use === undefined) return undefined;
+        const inUse = Math.max(use.open, counted() ?? 0);
+        return inUse < nearCeiling(use.limit) ? undefined : `${inUse} of ${use.limit} file descriptors in use`;
       },
     },
   ];
+}
+
+// Said once, at error, when the process first comes near its descriptor limit.
+export function nearLimitNotice(inUse: number, limit: number): string {
+  return `${inUse} of ${limit} file descriptors in use: connections that do not move are closed to make room for new ones, and past the last few descriptors new connections are refused. Raise the limit (ulimit -n, LimitNOFILE= under systemd, docker run --ulimit nofile=N:N) or lower MAX_CONNECTIONS`;
 }

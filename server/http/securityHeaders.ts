@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 // Only what the app uses: its own scripts and the SQLite WASM build, its workers, styles that
 // MUI writes at run time, images it draws (data: and blob:), and letter requests to its own
@@ -45,14 +46,26 @@ const PERMISSIONS_POLICY = [
   'xr-spatial-tracking=()',
 ].join(', ');
 
+const helmetOptions = (completionOrigin: string | undefined) => ({
+  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(completionOrigin) },
+  frameguard: { action: 'deny' as const },
+  // This server speaks plain HTTP; HSTS belongs to the proxy that terminates TLS in front of it.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' as const },
+});
+
+// The same headers as lines, for the answers written straight to a connection (Node's own
+// 400, 408 and 431, before any request exists).
+export function securityHeaderLines(completionOrigin: string | undefined): string {
+  const headers: [string, string][] = [];
+  const recorder = { setHeader: (name: string, value: string) => void headers.push([name, value]), removeHeader: () => undefined };
+  helmet(helmetOptions(completionOrigin))({} as never, recorder as never, () => undefined);
+  headers.push(['Permissions-Policy', PERMISSIONS_POLICY]);
+  return headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+}
+
 export async function securityHeaders(app: FastifyInstance, completionOrigin: string | undefined): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(completionOrigin) },
-    frameguard: { action: 'deny' },
-    // This server speaks plain HTTP; HSTS belongs to the proxy that terminates TLS in front of it.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  await app.register(fastifyHelmet, helmetOptions(completionOrigin));
   // On the raw response, so that replies written directly (letter replies) carry it too.
   app.addHook('onRequest', async (_request, reply) => {
     reply.raw.setHeader('Permissions-Policy', PERMISSIONS_POLICY);

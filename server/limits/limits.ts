@@ -7,18 +7,21 @@ import { createMemoryStore } from './memoryStore';
 import { MAX_TRACKED_CLIENTS } from './rateLimiter';
 import { connectRedis, isRedisReady, redisPlace } from './redisConnection';
 import { reportOutage, type LimitsLog } from './outage';
-import { createRedisStore, KEY_PREFIX } from './redisStore';
+import { createRedisStore, KEY_PREFIX, redisPinger } from './redisStore';
 import type { LimitSettings } from './settings';
 import { WINDOW_MS } from './store';
 
 export interface Limits {
   readonly letters: LetterLimits;
   // For /readyz, when the counts are shared.
-  readonly readiness: { readonly name: string; check(): string | undefined } | undefined;
+  readonly readiness: { readonly name: string; check(): Promise<string | undefined> } | undefined;
   // Adds the broad limit on every request of a route context, refused ones included.
   limitRequests(app: FastifyInstance): Promise<void>;
   close(): Promise<void>;
 }
+
+// How long /readyz waits for Redis to answer a PING.
+const PING_MS = 1_000;
 
 class TooManyRequests extends Error {
   readonly statusCode = 429;
@@ -42,11 +45,18 @@ export function createLimits(settings: LimitSettings, log: LimitsLog): Limits {
     redis.on('error', (error: Error) => outage.begin(error.message));
     redis.on('ready', () => outage.end());
   }
+  const answers = redis ? redisPinger(redis, PING_MS) : undefined;
   return {
     letters: createLetterLimits(store, sizes, outage),
     readiness:
-      redis && url
-        ? { name: 'redis', check: () => (isRedisReady(redis) ? undefined : `Redis at ${redisPlace(url)} is not reachable`) }
+      redis && url && answers
+        ? {
+            name: 'redis',
+            async check() {
+              if (!isRedisReady(redis)) return `Redis at ${redisPlace(url)} is not reachable`;
+              return (await answers()) ? undefined : 'not answering';
+            },
+          }
         : undefined,
     async limitRequests(app) {
       // Counted as each request arrives, before its body is read. Generous: it only stops

@@ -82,3 +82,28 @@ export function createRedisStore(redis: Redis, sizes: LimitSizes): LetterStore {
     async close() {},
   };
 }
+
+// Whether Redis answers a PING within `ms`: a Redis that hangs (stopped, swapping, blocked by a
+// slow script) keeps its connection open and would look ready. One PING at a time is sent,
+// however many health checks ask meanwhile.
+export function redisPinger(redis: Redis, ms: number): () => Promise<boolean> {
+  let pending: Promise<boolean> | undefined;
+  return () => {
+    pending ??= new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      redis.ping().then(
+        () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(false);
+        },
+      );
+    }).finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
+}

@@ -12,6 +12,9 @@ export interface RunningRedis {
   readonly port: number;
   start(): Promise<void>;
   stop(): Promise<void>;
+  // Freezes it (SIGSTOP): connections stay open, nothing is answered; `thaw` lets it go on.
+  freeze(): void;
+  thaw(): void;
   // Stops it for good and removes its folder.
   close(): Promise<void>;
 }
@@ -63,7 +66,10 @@ export async function startRedis(): Promise<RunningRedis> {
     port,
     start,
     stop,
+    freeze: () => child?.kill('SIGSTOP'),
+    thaw: () => child?.kill('SIGCONT'),
     async close() {
+      child?.kill('SIGCONT');
       await stop();
       rmSync(dir, { recursive: true, force: true });
     },

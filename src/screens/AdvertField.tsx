@@ -17,7 +17,7 @@ import { readSender, storedSender, subscribeSender } from '../sender';
 import type { TextController } from '../textController';
 import { useTapOutside } from '../widgets/useTapOutside';
 import { limitAdvertEdit } from './advertEdit';
-import { fieldStyle, labelStyle } from './FormField';
+import { fieldHeight, fieldStyle, labelStyle } from './FormField';
 import { formRecipient } from './letterExtras';
 
 const logTapOutside = (): void => log('onTapOutside');
@@ -77,7 +77,7 @@ export function AdvertField(): ReactNode {
           rows={4}
           value={advert}
           aria-describedby={counterId}
-          style={{ ...fieldStyle, height: '20dvh' }}
+          style={{ ...fieldStyle, height: fieldHeight('20dvh') }}
           onChange={(event) => {
             const target = event.currentTarget;
             const edit = limitAdvertEdit(request(controller.text), limits, controller.text, target.value, target.selectionEnd);

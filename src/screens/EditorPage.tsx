@@ -83,8 +83,9 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
         <EditorVersions jobTitle={jobTitle} />
-        {/* Room to scroll the last lines, or any control above the letter, clear of the floating buttons. */}
-        <div style={{ height: Math.max(96, floating) }} />
+        {/* Room to scroll the last lines, or any control of the page, clear of the floating
+            buttons, an open dial and the notice under them. */}
+        <div style={{ height: Math.max(96, floating + 16) }} />
       </div>
       <div
         style={{

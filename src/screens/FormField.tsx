@@ -26,11 +26,15 @@ export const boxedFieldStyle: CSSProperties = {
 
 export const fieldStyle: CSSProperties = { ...boxedFieldStyle, resize: 'none', overflowY: 'auto', outline: 'none' };
 
+// A share of the screen's height, but never less than one line of the field's text at the
+// size it is drawn (large text, zoom, a short landscape screen), with the padding and border.
+export const fieldHeight = (share: string): string => `max(${share}, calc(1lh + 18px))`;
+
 
 const logTapOutside = (): void => log('onTapOutside');
 
-// One labelled form field of a fixed height (hundredths of the screen height); longer text
-// scrolls inside it.
+// One labelled form field of a fixed height (hundredths of the screen height, at least a line);
+// longer text scrolls inside it.
 // With `error`, the field is marked invalid and described by that text.
 export function FormField({ label, controller, heightPercent, minLines, error, fieldRef }: {
   label: string;
@@ -59,7 +63,7 @@ export function FormField({ label, controller, heightPercent, minLines, error, f
           rows={minLines}
           aria-invalid={error !== undefined ? true : undefined}
           aria-describedby={error !== undefined ? `${id}-error` : undefined}
-          style={{ ...fieldStyle, height: `${heightPercent}dvh` }}
+          style={{ ...fieldStyle, height: fieldHeight(`${heightPercent}dvh`) }}
         />
         {error !== undefined && (
           <span id={`${id}-error`} style={VISUALLY_HIDDEN}>

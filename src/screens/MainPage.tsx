@@ -2,7 +2,8 @@ import Fab from '@mui/material/Fab';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoIcon from '@mui/icons-material/Info';
 import SaveIcon from '@mui/icons-material/Save';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { Curve } from '../animation/curves';
 import { bounceIn, easeIn } from '../animation/curves';
 import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
 import { HexColor } from '../widgets/HexColor';
@@ -14,8 +15,10 @@ import { PageView } from '../widgets/PageView';
 import { HomePage } from './HomePage';
 import { InfoPage } from './InfoPage';
 import { LazySavePage } from './lazyPages';
+import { focusPageHeading, forgetPendingHeading } from './pageHeadings';
 
 const FAB_MARGIN = 16;
+const [INFO, SAVED, HOME] = [0, 1, 2];
 const homeButtonColor = new HexColor('#FFA400').toCss();
 const homeIconColor = new HexColor('#373A36').toCss();
 
@@ -39,22 +42,35 @@ function MainPageView({ page }: { page: MainPage }): ReactNode {
   const lift = useTween(liftTarget, 250);
   // Up to the docked button's top.
   useBottomClearanceClaim(BAR_HEIGHT + FAB_SIZE / 2 + liftTarget);
+  // The page the bar last moved to: the bar marks it as the current one.
+  const [current, setCurrent] = useState(controller.initialPage);
+  const moveTo = (target: number, curve: Curve): void => {
+    setCurrent(target);
+    forgetPendingHeading();
+    void controller.animateToPage(target, 300, curve).then(() => {
+      // The Saved page takes the focus on its title once it is in place, unless another tap
+      // sent the view elsewhere meanwhile.
+      if (target === SAVED && controller.position === SAVED) focusPageHeading(SAVED);
+    });
+  };
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
       <PageView controller={controller} pages={page.pages} />
       <BottomBar
-        left={{ label: 'Info', icon: page.navIcons[0], onTap: () => void controller.animateToPage(0, 300, easeIn) }}
+        left={{ label: 'Info', icon: page.navIcons[0], current: current === INFO, onTap: () => moveTo(INFO, easeIn) }}
         right={{
           label: 'Lettres enregistrées',
           icon: page.navIcons[1],
-          onTap: () => void controller.animateToPage(1, 300, easeIn),
+          current: current === SAVED,
+          onTap: () => moveTo(SAVED, easeIn),
           // The store opens while the finger is still down: the page's first cards wait on it.
           onPress: () => provider.openStore(),
         }}
         center={
           <Fab
             aria-label="Accueil"
-            onClick={() => void controller.animateToPage(2, 300, bounceIn)}
+            aria-current={current === HOME ? 'page' : undefined}
+            onClick={() => moveTo(HOME, bounceIn)}
             sx={{
               position: 'absolute',
               left: '50%',

@@ -13,7 +13,8 @@ import { useWatchedMyProvider } from '../provider/MyProviderHolder';
 import { useBottomClearance } from '../widgets/noticeLayout';
 import type { SavedRow } from '../utils/database_helper';
 import { LazyEditorPage } from './lazyEditorPage';
-import { LettersFileActions } from './LettersFileActions';
+import { LettersFileActions, NoLettersYet } from './LettersFileActions';
+import { registerPageHeading } from './pageHeadings';
 import { deleteLetter } from './savedActions';
 import { SavedLetterCard } from './SavedLetterCard';
 import { NEWER_STORE_TEXT, UNREADABLE_STORE_TEXT } from './storeNotices';
@@ -22,6 +23,7 @@ export const DELETED_ANNOUNCEMENT = 'Lettre supprimée';
 // Cards enough to fill the screen (a card is at least this tall).
 const SMALLEST_CARD = 110;
 const firstScreenful = (): number => Math.ceil(window.innerHeight / SMALLEST_CARD) + 1;
+const SAVED_PAGE = 1;
 // On a narrow screen the title takes the bar's side margins too, at a smaller size, so that its
 // words fit between the file buttons; on the narrowest they break rather than run under them.
 const NARROW_BAR = '@media (max-width: 359.98px)';
@@ -50,6 +52,8 @@ export function SavePage(): ReactNode {
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
+  // The bar puts the focus on the title when it opens this page.
+  useEffect(() => registerPageHeading(SAVED_PAGE, title.current), []);
   // After a delete, once the reload has taken the row away, the focus goes to the card that
   // took its place (or the one above, at the end of the list), or to the title when none is left.
   const focusAfterDelete = useRef<{ id: number; index: number } | null>(null);
@@ -130,6 +134,7 @@ export function SavePage(): ReactNode {
         </div>
       )}
       {count === 0 && !provider.rowsLoaded && <CardRehearsal />}
+      {provider.rowsLoaded && count === 0 && <NoLettersYet />}
       <div ref={scroller} role="list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ height: virtualizer.getTotalSize() + Math.max(150, clearance + 16), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {

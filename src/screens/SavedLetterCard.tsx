@@ -1,12 +1,17 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DraftsIcon from '@mui/icons-material/Drafts';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { memo, useId, type ReactNode } from 'react';
 import type { SavedRow } from '../utils/database_helper';
+import { withMoreContrast } from '../widgets/contrastColours';
 
-const red = '#F44336';
+const red = withMoreContrast('#F44336');
+// Below a phone's normal width (200 % zoom, large text) the title and the date wrap whole
+// rather than being cut.
+const NARROW = '@media (max-width: 379.98px)';
 
 interface CardProps {
   readonly row: SavedRow;
@@ -18,8 +23,11 @@ interface CardProps {
 
 // One saved letter. Its actions act on the row the card was built for.
 export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDelete, versions }: CardProps): ReactNode {
-  // Every card has an "Open" and a "Delete"; screen readers also hear which letter they are for.
+  // Every card has an "Open" and a "Delete"; screen readers also hear which letter they are
+  // for: its title and its date, so two letters of one title are told apart.
   const labelId = useId();
+  const dateId = useId();
+  const describedBy = `${labelId} ${dateId}`;
   return (
     <Card sx={{ margin: '8px', display: 'flex', alignItems: 'center' }}>
       <div style={{ width: 15, flex: 'none' }} />
@@ -28,11 +36,11 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ height: 10 }} />
         {/* The card's own words are English; the letter's title is the user's. */}
-        <div
+        <Box
           id={labelId}
           lang="en"
-          style={{
-            paddingLeft: 14,
+          sx={{
+            paddingLeft: '14px',
             fontSize: 16,
             fontWeight: 700,
             display: '-webkit-box',
@@ -40,14 +48,28 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             overflowWrap: 'anywhere',
+            [NARROW]: { display: 'block', WebkitLineClamp: 'none', overflow: 'visible' },
           }}
         >
           Cover Letter - <span lang="fr">{String(row.text).trim()}</span>
-        </div>
+        </Box>
         <div style={{ height: 4 }} />
-        <div lang="en" style={{ paddingLeft: 14, fontSize: 13, fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+        <Box
+          id={dateId}
+          lang="en"
+          sx={{
+            paddingLeft: '14px',
+            fontSize: 13,
+            fontWeight: 400,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+            [NARROW]: { whiteSpace: 'normal', overflow: 'visible', overflowWrap: 'anywhere' },
+          }}
+        >
           {`Date - ${String(row.date).trim()}`}
-        </div>
+        </Box>
         {versions !== undefined && versions > 1 && (
           <div lang="fr" style={{ paddingLeft: 14, paddingTop: 2, fontSize: 13, fontWeight: 500, color: '#0D47A1' }}>
             {`${versions} versions`}
@@ -56,8 +78,8 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
         <div style={{ height: 10 }} />
         {/* On a narrow card "Delete" goes under "Open" rather than off the edge. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 30 }}>
-          <CardAction action="open" label="Open" describedBy={labelId} icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
-          <CardAction action="delete" label="Delete" describedBy={labelId} icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
+          <CardAction action="open" label="Open" describedBy={describedBy} icon={<OpenInNewIcon sx={{ color: '#0C0C0C' }} />} color="#071419" onTap={() => onOpen(row)} />
+          <CardAction action="delete" label="Delete" describedBy={describedBy} icon={<DeleteIcon sx={{ color: red }} />} color={red} onTap={() => onDelete(row)} />
         </div>
       </div>
     </Card>

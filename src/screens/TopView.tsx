@@ -12,6 +12,9 @@ import { RecipientFields } from './RecipientFields';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
 import { LetterStyleFields } from './LetterStyleFields';
+import { withMoreContrast } from '../widgets/contrastColours';
+
+const generateBlue = withMoreContrast('#2196F3');
 
 const Space = ({ height }: { height: number }): ReactNode => <div style={{ height }} />;
 
@@ -67,11 +70,11 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
           startIcon={<CreateIcon sx={{ color: '#FFFFFF' }} />}
           onClick={() => generateLetter(provider, navigator, screenHeight(), onEmptyTitle)}
           sx={{
-            bgcolor: '#2196F3',
+            bgcolor: generateBlue,
             color: '#FFFFFF',
             fontWeight: 700,
             textTransform: 'none',
-            '&:hover': { bgcolor: '#2196F3' },
+            '&:hover': { bgcolor: generateBlue },
             // The toolkit puts a zero-width space before the icon for alignment; it must not
             // begin the button's name.
             '& .MuiButton-startIcon::before': { content: '"\\200b" / ""' },

@@ -5,7 +5,10 @@ import { log } from '../platform/log';
 import type { MyProvider } from '../provider/coverLetterProvider';
 import { formatYears, type Years } from '../years';
 import { QuantityInput } from '../widgets/QuantityInput';
+import { withMoreContrast } from '../widgets/contrastColours';
 import type { CheckboxProvider } from './CheckboxProvider';
+
+const optionalGrey = withMoreContrast('#9E9E9E');
 
 function onYearsChanged(years: Years): void {
   log(formatYears(years));
@@ -27,10 +30,10 @@ export function YearsRow({ provider, checkbox }: { provider: MyProvider; checkbo
       <QuantityInput label="Années d'expérience" initial={experienceYears} onChanged={onYearsChanged} />
       <div style={{ width: 10 }} />
       <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-        <span style={{ color: '#9E9E9E', fontSize: 16 }}>facultatif</span>
+        <span style={{ color: optionalGrey, fontSize: 16 }}>facultatif</span>
         <Checkbox
           checked={checked}
-          slotProps={{ input: { 'aria-label': 'facultatif' } }}
+          slotProps={{ input: { 'aria-label': "Inclure les années d'expérience (facultatif)" } }}
           onChange={(event) => onCheckboxChanged(checkbox, provider, event.target.checked)}
         />
       </span>

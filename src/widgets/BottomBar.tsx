@@ -13,10 +13,14 @@ export interface BarCell {
   readonly onTap: () => void;
   // As the finger comes down, before the tap: for work the tap's page will wait on.
   readonly onPress?: () => void;
+  // The cell of the page shown: marked for screen readers and drawn in the accent colour.
+  readonly current?: boolean;
 }
 
-// A white bar with a notch around the docked button (`center`). The bar never marks a cell as
-// selected and draws no ripple, highlight or hover colour; only the keyboard's focus ring shows.
+const CURRENT_COLOUR = '#1565C0';
+
+// A white bar with a notch around the docked button (`center`). The bar marks the current
+// page's cell and draws no ripple, highlight or hover colour; only the keyboard's focus ring shows.
 // `buttonLift` is how far the docked button stands above its resting place; the notch follows it.
 // The docked button sits between the cells in the page too, so Tab goes left, centre, right.
 export function BottomBar({ left, right, center, buttonLift = 0 }: { left: BarCell; right: BarCell; center?: ReactNode; buttonLift?: number }): ReactNode {
@@ -88,6 +92,7 @@ function Cell({ cell }: { cell: BarCell }): ReactNode {
     <button
       type="button"
       aria-label={cell.label}
+      aria-current={cell.current ? 'page' : undefined}
       className="bar-cell"
       onClick={cell.onTap}
       onPointerDown={cell.onPress}
@@ -102,12 +107,16 @@ function Cell({ cell }: { cell: BarCell }): ReactNode {
         margin: 0,
         cursor: 'pointer',
         pointerEvents: 'auto',
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: cell.current ? CURRENT_COLOUR : 'rgba(0, 0, 0, 0.87)',
         WebkitTapHighlightColor: 'transparent',
+        position: 'relative',
       }}
     >
       {/* The icons carry the bar's shadow, as when they were drawn in one layer with it. */}
       <span style={{ display: 'flex', filter: BAR_SHADOW }}>{cell.icon}</span>
+      {/* Not by colour alone: a short line under the current page's icon. */}
+      {/* A border, not a fill: forced colours keep borders and drop fills. */}
+      {cell.current && <span aria-hidden style={{ position: 'absolute', bottom: 8, width: 16, height: 0, borderTop: `3px solid ${CURRENT_COLOUR}`, borderRadius: 2 }} />}
     </button>
   );
 }

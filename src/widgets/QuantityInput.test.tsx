@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatYears, type Years } from '../years';
+import { decimalYears, formatYears, type Years } from '../years';
 import { QuantityInput } from './QuantityInput';
 
 afterEach(cleanup);
 
-function setup() {
+function setup(initial?: Years) {
   const reported: string[] = [];
-  render(<QuantityInput label="Années d'expérience" onChanged={(v: Years) => reported.push(formatYears(v))} />);
+  render(<QuantityInput label="Années d'expérience" initial={initial} onChanged={(v: Years) => reported.push(formatYears(v))} />);
   const field = screen.getByRole('spinbutton', { name: "Années d'expérience" }) as HTMLInputElement;
   const plus = screen.getByRole('button', { name: 'Plus' }) as HTMLButtonElement;
   const minus = screen.getByRole('button', { name: 'Moins' }) as HTMLButtonElement;
@@ -26,8 +26,8 @@ describe('QuantityInput', () => {
   it.each([
     ['150', '100', ['100'], 'Max Val: 100', true, false],
     ['-150', '-100', ['-100'], 'Min Val: -100', false, true],
-    ['2.5', '2.5', ['2.5'], null, false, false],
-    ['1.', '1.', ['1.0'], null, false, false],
+    ['2.5', '2', ['2'], null, false, false],
+    ['1.', '1', [], null, false, false],
     ['-', '-', [], null, false, false],
     ['', '', [], null, false, false],
     ['4abc', '4', ['4'], null, false, false],
@@ -71,11 +71,34 @@ describe('QuantityInput', () => {
     expect(q.reported).toEqual(['7', '2', '0']);
   });
 
-  it('keeps a decimal value decimal when stepping', () => {
-    const q = setup();
-    q.type('2.5');
+  it('keeps a decimal value it was given decimal when stepping', () => {
+    const q = setup(decimalYears(2.5));
+    expect(q.field.value).toBe('2.5');
     fireEvent.click(q.plus);
     expect(q.field.value).toBe('3.5');
+  });
+
+  it('takes whole numbers only and says so, in French, in the field’s description, until the next change', () => {
+    const q = setup();
+    const description = () => document.getElementById(q.field.getAttribute('aria-describedby') ?? '');
+    expect(description()?.getAttribute('aria-live')).toBe('polite');
+    expect(description()?.textContent).toBe('');
+    q.type('2,');
+    expect([q.field.value, description()?.textContent]).toEqual(['2', 'Nombre entier uniquement']);
+    q.type('23');
+    expect(description()?.textContent).toBe('');
+    q.type('150.5');
+    expect(description()?.textContent).toBe('Max Val: 100Nombre entier uniquement');
+    fireEvent.click(q.minus);
+    expect(description()?.textContent).toBe('');
+  });
+
+  it('marks the limit message English and reads it out as part of the field', () => {
+    const q = setup();
+    q.type('-150');
+    const message = screen.getByText('Min Val: -100');
+    expect(message.lang).toBe('en');
+    expect(message.closest('[aria-live="polite"]')?.id).toBe(q.field.getAttribute('aria-describedby'));
   });
 
   it('is a spin button from -100 to 100 whose value follows the field', () => {
@@ -83,11 +106,11 @@ describe('QuantityInput', () => {
     const value = () => [q.field.getAttribute('aria-valuenow'), q.field.getAttribute('aria-valuetext')];
     expect([q.field.getAttribute('aria-valuemin'), q.field.getAttribute('aria-valuemax')]).toEqual(['-100', '100']);
     expect(value()).toEqual(['1', '1']);
-    q.type('2.5');
-    expect(value()).toEqual(['2.5', '2.5']);
+    q.type('25');
+    expect(value()).toEqual(['25', '25']);
     q.type('-');
     // No number in the field: the value stays the last one.
-    expect(value()).toEqual(['2.5', '-']);
+    expect(value()).toEqual(['25', '-']);
   });
 
   // Each case: what is typed first, then the keys, against the same presses of the buttons.

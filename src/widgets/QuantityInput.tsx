@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import IconButton from '@mui/material/IconButton';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { integerYears, type Years } from '../years';
 import {
   QUANTITY_MAX,
@@ -11,11 +11,14 @@ import {
   quantityPlus,
   quantityText,
   typeQuantity,
+  WHOLE_YEARS_ONLY,
 } from './quantityInput';
+import { withMoreContrast } from './contrastColours';
 import { useTapOutside } from './useTapOutside';
 
 const ENABLED = '#448AFF';
 const DISABLED = '#9E9E9E';
+const MESSAGE = withMoreContrast('#F44336');
 
 function StepButton({ label, enabled, onTap, children }: { label: string; enabled: boolean; onTap: () => void; children: ReactNode }): ReactNode {
   const colour = enabled ? ENABLED : DISABLED;
@@ -42,7 +45,10 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
   const [text, setText] = useState(() => quantityText(initial));
   const [value, setValue] = useState<Years>(initial);
   const [caretToEnd, setCaretToEnd] = useState(0);
+  // A decimal point or comma was typed and dropped: the field says why until the next change.
+  const [fractionDropped, setFractionDropped] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const messageId = useId();
   useTapOutside(field);
 
   useLayoutEffect(() => {
@@ -57,7 +63,10 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
     onChanged(next);
   };
 
-  const step = (next: Years): void => report(next, quantityText(next), true);
+  const step = (next: Years): void => {
+    setFractionDropped(false);
+    report(next, quantityText(next), true);
+  };
   const message = quantityLimitMessage(value.value);
 
   return (
@@ -76,7 +85,8 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
           aria-valuetext={text}
           aria-valuemin={QUANTITY_MIN}
           aria-valuemax={QUANTITY_MAX}
-          inputMode="decimal"
+          aria-describedby={messageId}
+          inputMode="numeric"
           autoComplete="off"
           value={text}
           size={Math.max(text.length, 1)}
@@ -88,6 +98,7 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
           }}
           onChange={(event) => {
             const typed = typeQuantity(event.currentTarget.value);
+            setFractionDropped(typed.fractionDropped);
             // An edit the filter throws away changes nothing, so nothing is reported.
             if (typed.value === null || (!typed.clamped && typed.text === text)) {
               setText(typed.text);
@@ -117,7 +128,12 @@ export function QuantityInput({ onChanged, label, initial = integerYears(1) }: {
           <AddIcon sx={{ fontSize: 16 }} />
         </StepButton>
       </div>
-      {message !== null && <div style={{ marginTop: 4, color: '#F44336', fontSize: 14 }}>{message}</div>}
+      {/* Always there, so that what comes into it is read out; empty, it takes no room. */}
+      <div id={messageId} aria-live="polite" style={{ marginTop: message !== null || fractionDropped ? 4 : 0, color: MESSAGE, fontSize: 14, textAlign: 'center' }}>
+        {message !== null && <span lang="en">{message}</span>}
+        {message !== null && fractionDropped && <br />}
+        {fractionDropped && <span>{WHOLE_YEARS_ONLY}</span>}
+      </div>
     </div>
   );
 }

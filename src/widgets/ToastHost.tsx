@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { onToast, type ToastRequest } from '../platform/toast';
+import { withMoreContrast } from './contrastColours';
 import { useBottomClearance } from './noticeLayout';
 
 interface ShownToast extends ToastRequest {
@@ -44,7 +45,7 @@ export function ToastHost(): ReactNode {
         width: 'max-content',
         padding: '8px 16px',
         borderRadius: 24,
-        background: toast.backgroundColor,
+        background: withMoreContrast(toast.backgroundColor),
         color: toast.textColor,
         fontSize: toast.fontSize,
         textAlign: 'center',

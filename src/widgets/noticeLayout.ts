@@ -9,6 +9,8 @@ let noticeHeight = 0;
 const changes = eventSource();
 const emit = (): void => changes.emit();
 const subscribe = changes.subscribe;
+// Any change of where the notice or the floating controls stand.
+export const subscribeNoticeLayout = subscribe;
 
 const bottomOffset = (): number => claims.at(-1)?.offset ?? 0;
 

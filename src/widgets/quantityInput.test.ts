@@ -10,17 +10,18 @@ import {
   typeQuantity,
 } from './quantityInput';
 
-describe('quantity text filter', () => {
+describe('quantity text filter: whole years only', () => {
   it.each([
     ['12', '12'],
-    ['2.5', '2.5'],
+    ['2.5', '2'],
     ['-150', '-150'],
-    ['1.-5', '1.-5'],
-    ['1..5', '1.'],
+    ['1.-5', '1'],
+    ['1..5', '1'],
+    ['.5', ''],
     ['--3', '-'],
     ['5-3', '5-3'],
     ['-3-', '-3'],
-    ['1.2.3', '1.2'],
+    ['1.2.3', '1'],
     ['12a3', '12'],
     ['a12', ''],
     ['3,5', '3'],
@@ -74,19 +75,23 @@ describe('plus and minus', () => {
 });
 
 describe('typing', () => {
-  it.each<[string, string, Years | null, boolean]>([
-    ['150', '100', integerYears(100), true],
-    ['100', '100', integerYears(100), false],
-    ['100.5', '100', integerYears(100), true],
-    ['-150', '-100', integerYears(-100), true],
-    ['-100', '-100', integerYears(-100), true],
-    ['-99', '-99', integerYears(-99), false],
-    ['2.5', '2.5', decimalYears(2.5), false],
-    ['-', '-', null, false],
-    ['', '', null, false],
-    ['4x', '4', integerYears(4), false],
-  ])('%j leaves %j and reports %j', (raw, text, value, clamped) => {
-    expect(typeQuantity(raw)).toEqual({ text, value, clamped });
+  it.each<[string, string, Years | null, boolean, boolean]>([
+    ['150', '100', integerYears(100), true, false],
+    ['100', '100', integerYears(100), false, false],
+    ['100.5', '100', integerYears(100), false, true],
+    ['150.5', '100', integerYears(100), true, true],
+    ['-150', '-100', integerYears(-100), true, false],
+    ['-100', '-100', integerYears(-100), true, false],
+    ['-99', '-99', integerYears(-99), false, false],
+    ['2.5', '2', integerYears(2), false, true],
+    ['2,5', '2', integerYears(2), false, true],
+    ['.', '', null, false, true],
+    ['-', '-', null, false, false],
+    ['', '', null, false, false],
+    ['4x', '4', integerYears(4), false, false],
+    ['4x.5', '4', integerYears(4), false, false],
+  ])('%j leaves %j and reports %j', (raw, text, value, clamped, fractionDropped) => {
+    expect(typeQuantity(raw)).toEqual({ text, value, clamped, fractionDropped });
   });
 });
 

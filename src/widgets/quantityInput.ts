@@ -4,8 +4,10 @@ export const QUANTITY_MIN = -100;
 export const QUANTITY_MAX = 100;
 const STEP = 1;
 
-// Digits, at most one point, at most one minus sign, digits: the longest beginning of that shape.
-const ALLOWED_PREFIX = /^[0-9]*\.?-?[0-9]*/;
+// Years are whole: digits, at most one minus sign, digits; the longest beginning of that shape.
+const ALLOWED_PREFIX = /^[0-9]*-?[0-9]*/;
+// A text cut at a decimal point or comma: the field says it takes whole numbers only.
+const CUT_AT_FRACTION = /^[0-9]*-?[0-9]*[.,]/;
 const INTEGER = /^-?[0-9]+$/;
 const DECIMAL = /^-?(?:[0-9]+\.[0-9]*|\.[0-9]+)$/;
 
@@ -13,7 +15,8 @@ export function filterQuantityText(text: string): string {
   return ALLOWED_PREFIX.exec(text)?.[0] ?? '';
 }
 
-// A whole number stays an integer; "1." reads 1.0 and ".5" reads 0.5; "", "." and "-" are no number.
+// A whole number stays an integer; "", "-" are no number. A decimal (a value shown from before
+// years were whole) reads as one: "1." is 1.0 and ".5" is 0.5.
 export function parseQuantity(text: string): Years | null {
   if (INTEGER.test(text)) return integerYears(Number(text));
   if (DECIMAL.test(text)) return decimalYears(Number(text));
@@ -41,15 +44,18 @@ export interface TypedQuantity {
   readonly value: Years | null;
   // True when the text was replaced by a limit, so the cursor goes to its end.
   readonly clamped: boolean;
+  // True when a decimal point or comma was typed and dropped.
+  readonly fractionDropped: boolean;
 }
 
 export function typeQuantity(raw: string): TypedQuantity {
   const text = filterQuantityText(raw);
   const parsed = parseQuantity(text);
-  if (parsed === null) return { text, value: null, clamped: false };
-  if (parsed.value > QUANTITY_MAX) return { text: String(QUANTITY_MAX), value: integerYears(QUANTITY_MAX), clamped: true };
-  if (parsed.value <= QUANTITY_MIN) return { text: String(QUANTITY_MIN), value: integerYears(QUANTITY_MIN), clamped: true };
-  return { text, value: parsed, clamped: false };
+  const fractionDropped = CUT_AT_FRACTION.test(raw);
+  if (parsed === null) return { text, value: null, clamped: false, fractionDropped };
+  if (parsed.value > QUANTITY_MAX) return { text: String(QUANTITY_MAX), value: integerYears(QUANTITY_MAX), clamped: true, fractionDropped };
+  if (parsed.value <= QUANTITY_MIN) return { text: String(QUANTITY_MIN), value: integerYears(QUANTITY_MIN), clamped: true, fractionDropped };
+  return { text, value: parsed, clamped: false, fractionDropped };
 }
 
 export function quantityLimitMessage(value: number): string | null {
@@ -57,5 +63,7 @@ export function quantityLimitMessage(value: number): string | null {
   if (value >= QUANTITY_MAX) return `Max Val: ${QUANTITY_MAX}`;
   return null;
 }
+
+export const WHOLE_YEARS_ONLY = 'Nombre entier uniquement';
 
 export const quantityText = (years: Years): string => formatYears(years);

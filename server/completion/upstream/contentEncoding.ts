@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -7,6 +8,10 @@ import zlib from 'node:zlib';
 
 export class UndecodableReply extends Error {
   override readonly name = 'UndecodableReply';
+}
+// Decodes to more than it may.
+export class ReplyTooLarge extends Error {
+  override readonly name = 'ReplyTooLarge';
 }
 
 const gunzip = promisify(zlib.gunzip);
@@ -22,7 +27,24 @@ export async function decodeBody(body: Buffer, header: string | undefined, maxBy
     .filter((coding) => coding !== '' && coding !== 'identity');
   let decoded = body;
   for (const coding of codings.reverse()) decoded = await decodeOne(decoded, coding, maxBytes);
+  // Compressed without saying so, the key could not be masked in it, nor the app read it.
+  if (await isCompressed(decoded, maxBytes)) throw new UndecodableReply('the reply is compressed without a Content-Encoding that says so');
   return decoded;
+}
+
+// gzip, zlib and zstd say so in their first bytes; brotli has no mark, so a body that is not
+// UTF-8 text is tried as brotli.
+async function isCompressed(body: Buffer, maxBytes: number): Promise<boolean> {
+  if (body.length < 3) return false;
+  const [first = 0, second = 0] = body;
+  if (first === 0x1f && second === 0x8b) return true;
+  if ((first & 0x0f) === 8 && first >> 4 <= 7 && (first * 256 + second) % 31 === 0) return true;
+  if (body.length >= 4 && body.readUInt32BE(0) === 0x28b52ffd) return true;
+  if (isUtf8(body)) return false;
+  return brotli(body, { maxOutputLength: maxBytes }).then(
+    () => true,
+    (error: unknown) => error instanceof RangeError,
+  );
 }
 
 async function decodeOne(body: Buffer, coding: string, maxBytes: number): Promise<Buffer> {
@@ -35,8 +57,8 @@ async function decodeOne(body: Buffer, coding: string, maxBytes: number): Promis
       return await inflate(body, options).catch(() => inflateRaw(body, options));
     }
   } catch (error) {
-    const why = error instanceof RangeError ? `it decodes to more than ${maxBytes} bytes` : 'it does not decode';
-    throw new UndecodableReply(`the reply is sent as ${coding}, but ${why}`);
+    if (error instanceof RangeError) throw new ReplyTooLarge(`the reply is sent as ${coding}, and decodes to more than ${maxBytes} bytes`);
+    throw new UndecodableReply(`the reply is sent as ${coding}, but it does not decode`);
   }
   throw new UndecodableReply(`the reply is sent in an encoding this server does not read (${coding.slice(0, 40)})`);
 }

@@ -6,8 +6,12 @@ import { chatDialect } from './chat';
 import { completionsDialect } from './completions';
 import type { Dialect } from './dialect';
 import { errorDetails, isContextExceeded, type UpstreamErrorDetails } from './errorDetails';
-import { scrubSecret } from './scrub';
-import { createTransport, UpstreamTimeout, UpstreamUndecodable, UpstreamUnreachable } from './transport';
+import { scrubSecret, scrubText } from './scrub';
+import { replyMemory } from './replyMemory';
+import { createTransport, MAX_REPLY_BYTES, UpstreamTimeout, UpstreamTooLarge, UpstreamUndecodable, UpstreamUnreachable } from './transport';
+
+// How long a letter turned away for lack of memory is asked to wait.
+const BUSY_RETRY_SECONDS = 5;
 
 // One letter exchange as the route sees it: what to answer the app, and what to log.
 export interface LetterOutcome {
@@ -41,10 +45,16 @@ function dialectFor(settings: CompletionSettings): Dialect {
 }
 
 export function createLetterService(settings: CompletionSettings): LetterService {
-  const transport = createTransport(settings.upstream, settings.timeoutMs);
+  const memory = replyMemory(settings.replyMemoryBytes);
+  const transport = createTransport(settings.upstream, settings.timeoutMs, { maxBytes: MAX_REPLY_BYTES, memory });
   const dialect = dialectFor(settings);
 
   async function write(letter: LetterRequest, apiKey: string, signal: AbortSignal): Promise<LetterOutcome> {
+    // Replies already wait for room: this one would only add to the wait.
+    if (memory.crowded) {
+      const busy = failed(503, 'server_busy', 'the server is reading many letters at once: try again in a few seconds', undefined, false);
+      return { ...busy, reply: { ...busy.reply, retryAfter: String(BUSY_RETRY_SECONDS) } };
+    }
     const body = dialect.request(letter);
     let answer;
     try {
@@ -61,6 +71,11 @@ export function createLetterService(settings: CompletionSettings): LetterService
     } catch (error) {
       if (error instanceof UpstreamTimeout) {
         return failed(504, 'upstream_timeout', `the completion service did not answer within ${settings.timeoutMs} ms`, undefined, true);
+      }
+      if (error instanceof UpstreamTooLarge) {
+        return failed(502, 'upstream_too_large', `the completion service sent a reply larger than a letter can be (${MAX_REPLY_BYTES} bytes)`, error.status, true, {
+          message: error.message,
+        });
       }
       if (error instanceof UpstreamUndecodable) {
         return failed(502, 'upstream_bad_encoding', 'the completion service sent a compressed reply that could not be read', error.status, !wroteNothing(error.status), {
@@ -83,7 +98,8 @@ export function createLetterService(settings: CompletionSettings): LetterService
     return {
       reply: {
         status: translated.status,
-        contentType: translated.contentType,
+        // Passed on from the service: masked as the body is.
+        contentType: translated.contentType === undefined ? undefined : scrubText(translated.contentType, apiKey),
         body: scrubSecret(translated.body, apiKey),
         // A service that asks us to wait asks the app too.
         ...(translated.status >= 400 && answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),

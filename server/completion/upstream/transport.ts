@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
-import { decodeBody, UndecodableReply } from './contentEncoding';
+import { decodeBody, ReplyTooLarge, UndecodableReply } from './contentEncoding';
+import type { ReplyMemory } from './replyMemory';
 
 // How one exchange with the completion service goes on the wire: the request is sent with the
 // given headers in their order, and the whole reply is read, within the time-out and a size cap,
@@ -47,8 +48,26 @@ export class UpstreamUndecodable extends Error {
   }
 }
 
-// A reply larger than this is not a letter; it is refused rather than held in memory.
-export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+// A reply larger than its bound (sent, or once decoded) is cut off rather than held in memory.
+export class UpstreamTooLarge extends Error {
+  override readonly name = 'UpstreamTooLarge';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+// A letter is at most 2,000 tokens (10 to 20 KB of text): a reply far larger is not one.
+export const MAX_REPLY_BYTES = 256 * 1024;
+
+export interface ReplyBounds {
+  // The largest reply read, as sent and once decoded.
+  readonly maxBytes: number;
+  // Shared by every reply under way, when set.
+  readonly memory?: ReplyMemory;
+}
 
 export interface Transport {
   // `signal` cancels the call, for a client that went away before its answer.
@@ -57,7 +76,8 @@ export interface Transport {
 }
 
 // One kept-alive connection pool to the completion service for the whole server.
-export function createTransport(base: URL, timeoutMs: number): Transport {
+export function createTransport(base: URL, timeoutMs: number, bounds: ReplyBounds): Transport {
+  const { maxBytes, memory } = bounds;
   const secure = base.protocol === 'https:';
   const agent = secure
     ? new https.Agent({ keepAlive: true, maxFreeSockets: 64 })
@@ -74,11 +94,17 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
       // protocol, a connection that ends early, or silence until the time-out.
       let settled = false;
       let answered = false;
+      // Room taken for the reply in memory, given back however the call ends.
+      let giveBack = (): void => undefined;
+      const gaveUp = new AbortController();
       const fail = (error: Error): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        reject(error instanceof UpstreamTimeout || error instanceof UpstreamUnreachable ? error : new UpstreamUnreachable(error.message, !answered));
+        giveBack();
+        gaveUp.abort();
+        const known = error instanceof UpstreamTimeout || error instanceof UpstreamUnreachable || error instanceof UpstreamTooLarge;
+        reject(known ? error : new UpstreamUnreachable(error.message, !answered));
         outgoing.destroy();
       };
       const timer = setTimeout(() => fail(new UpstreamTimeout(`no complete reply within ${timeoutMs} ms`)), timeoutMs);
@@ -93,11 +119,34 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
       });
       outgoing.on('response', (incoming) => {
         answered = true;
+        const status = incoming.statusCode ?? 502;
         const chunks: Buffer[] = [];
         let size = 0;
+        const tooLarge = (): UpstreamTooLarge => new UpstreamTooLarge(`the reply is larger than ${maxBytes} bytes`, status);
+        const declared = Number(incoming.headers['content-length']);
+        if (Number.isSafeInteger(declared) && declared > maxBytes) {
+          fail(tooLarge());
+          return;
+        }
+        if (memory !== undefined) {
+          // Unread until there is room for it: the service waits, not our memory.
+          incoming.pause();
+          const encoded = incoming.headers['content-encoding'] !== undefined;
+          const wanted = (Number.isSafeInteger(declared) ? declared : maxBytes) + (encoded ? maxBytes : 0);
+          memory.take(wanted, gaveUp.signal).then(
+            (release) => {
+              if (settled) release();
+              else {
+                giveBack = release;
+                incoming.resume();
+              }
+            },
+            () => undefined,
+          );
+        }
         incoming.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_REPLY_BYTES) fail(new UpstreamUnreachable(`the reply is larger than ${MAX_REPLY_BYTES} bytes`, false));
+          if (size > maxBytes) fail(tooLarge());
           else chunks.push(chunk);
         });
         incoming.on('error', fail);
@@ -112,12 +161,16 @@ export function createTransport(base: URL, timeoutMs: number): Transport {
           }
           settled = true;
           clearTimeout(timer);
-          const status = incoming.statusCode ?? 502;
           const raw = chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks);
-          decodeBody(raw, incoming.headers['content-encoding'], MAX_REPLY_BYTES).then(
-            (body) => resolve({ status, contentType: incoming.headers['content-type'], retryAfter: retryAfterOf(incoming.headers['retry-after']), body }),
-            (error: unknown) => reject(error instanceof UndecodableReply ? new UpstreamUndecodable(error.message, status) : error),
-          );
+          decodeBody(raw, incoming.headers['content-encoding'], maxBytes)
+            .then(
+              (body) => resolve({ status, contentType: incoming.headers['content-type'], retryAfter: retryAfterOf(incoming.headers['retry-after']), body }),
+              (error: unknown) => {
+                if (error instanceof ReplyTooLarge) reject(new UpstreamTooLarge(error.message, status));
+                else reject(error instanceof UndecodableReply ? new UpstreamUndecodable(error.message, status) : error);
+              },
+            )
+            .finally(() => giveBack());
         });
       });
       outgoing.end(call.body);
