@@ -6,6 +6,7 @@
 // Run: npm run build && npx tsx bench/firstScreen.ts
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startApp } from '../e2e/support/appServer';
 import { launchChromium, PHONE } from '../e2e/support/browser';
@@ -14,7 +15,7 @@ import { brotli, filesUnder, gzip } from '../scripts/compressDist';
 const RUNS = 3;
 const TARGETS = { coldFirstPaintMs: 1000, coldFormMs: 6000, swFormMs: 4400, coldBytesBeforeForm: 350_000, jsGzipBeforeForm: 150_000 };
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const dist = new URL('../dist/', import.meta.url).pathname;
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
 interface Visit {
   readonly firstPaint: number;

@@ -24,6 +24,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../wire/completionRequest';
 import { spawnPinned, UNLIMITED, untilLine } from './processes';
 
@@ -241,7 +242,7 @@ export async function hostileLoad(upstream: string, core = 3): Promise<void> {
   }
 }
 
-if (process.argv[1] === new URL(import.meta.url).pathname) {
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const service = spawnPinned(2, ['--import', 'tsx', 'bench/fakeUpstreamProcess.ts'], {});
   try {
     await hostileLoad(await untilLine(service, /listening (\S+)/));

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 // The limits would turn most of a benchmark's load away; the benchmarks measure the server.
 export const UNLIMITED = { RATE_LIMIT_PER_MINUTE: '100000000', REQUEST_LIMIT_PER_MINUTE: '100000000', CLIENT_DAILY_LETTER_LIMIT: '100000000', DAILY_LETTER_LIMIT: '100000000' } as const;

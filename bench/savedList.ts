@@ -120,6 +120,6 @@ try {
   console.log(`| most cards in the page while scrolling | ${most} | ≤ ${TARGETS.cards} | ${most <= TARGETS.cards ? 'yes' : 'NO'} |`);
 } finally {
   await context.close();
-  await app.close();
+  await app.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

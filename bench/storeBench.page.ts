@@ -53,7 +53,7 @@ const helper = new DatabaseHelper();
 
 async function sqlite({ inserts, rows, runs }: BenchOptions): Promise<Timings> {
   const open = await timed(() => helper.init());
-  const db = helper._db!;
+  const db = helper.connection!;
   const insert = await repeat(inserts, (i) => helper.insert(row(i)));
   // Fill up to the listing size in one transaction; not timed.
   await db.exec('BEGIN');

@@ -4,6 +4,7 @@ import { serveWithFakeService } from './support/appServer';
 import { axeFindings, type AxeFinding } from './support/axe';
 import { browserSuite } from './support/browserSuite';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
+import { untilStill } from './support/motion';
 
 const fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger.'));
 const suite = browserSuite(serveWithFakeService(fake), { prepare: async () => fake.reset() });
@@ -58,16 +59,16 @@ describe('accessibility of every screen', () => {
     const release = fake.hold();
     await page.getByRole('button', { name: 'Générer' }).click();
     await expect.poll(routes).toEqual(['main', 'progress-dialog']);
-    await page.waitForTimeout(600);
+    await untilStill(page);
     seen.dialog = unexpected(await axeFindings(page));
     release();
     await expect.poll(routes).toContain('editor');
     await expect.poll(routes).toEqual(['main', 'editor']);
     await page.getByRole('button', { name: 'Actions' }).click();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     seen.editorWithDial = unexpected(await axeFindings(page));
     await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('Lettre de motivation enregistrée avec succès');
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect.poll(routes).toEqual(['main']);
     // A failed letter: the toast and the notice that says why, over the editor.
@@ -75,7 +76,7 @@ describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Générer' }).click();
     await expect.poll(routes).toEqual(['main', 'editor']);
     await expect.poll(() => page.getByRole('alert').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await untilStill(page);
     const onFailure = await axeFindings(page);
     expect(onFailure.find((f) => f.rule === 'color-contrast')?.nodes).toEqual(['Something Went Wrong, Request Failed']);
     seen.failure = unexpected(onFailure);
@@ -89,7 +90,7 @@ describe('accessibility of every screen', () => {
     expect(onSaved.find((f) => f.rule === 'color-contrast')?.nodes).toEqual(['Delete']);
     seen.saved = unexpected(onSaved);
     await page.getByRole('button', { name: 'Info', exact: true }).click();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     seen.info = unexpected(await axeFindings(page));
     expect(seen).toEqual({ splash: [], form: [], dialog: [], editorWithDial: [], failure: [], saved: [], info: [] });
   });

@@ -27,8 +27,9 @@ beforeEach(() => {
   page = suite.page;
 });
 
-type TestWindow = { navigator_: { depth: number; push(r: unknown): void; pop(): boolean }; route_: (n: string, b?: boolean) => unknown };
+type TestWindow = { navigator_: { depth: number; entries: readonly unknown[]; push(r: unknown): void; pop(): boolean }; route_: (n: string, b?: boolean) => unknown };
 const depth = (): Promise<number> => page.evaluate(() => (window as unknown as TestWindow).navigator_.depth);
+const historyDepth = (): Promise<number | undefined> => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth);
 const run = (body: string): Promise<void> => page.evaluate(`(() => { const nav = window.navigator_; const route = window.route_; ${body} })()`);
 
 describe('navigation and the back gesture', () => {
@@ -44,13 +45,18 @@ describe('navigation and the back gesture', () => {
 
   it('keeps a route that refuses back, and the history still matches afterwards', async () => {
     await run(`nav.push(route('dialog', true));`);
-    await page.waitForTimeout(50);
+    await expect.poll(historyDepth).toBe(1);
+    await page.evaluate(() => addEventListener('popstate', () => Object.assign(window, { backSeen: true }), { once: true }));
     await page.goBack();
-    await page.waitForTimeout(100);
+    // The back was heard and refused: the entry the dialog stands on is back in the history.
+    await expect.poll(() => page.evaluate(() => 'backSeen' in window)).toBe(true);
+    await expect.poll(historyDepth).toBe(1);
     expect(await depth()).toBe(2);
     // The dialog closes and the editor opens in one go, as after a request.
     await run(`nav.pop(); nav.push(route('editor'));`);
-    await page.waitForTimeout(100);
+    // The dialog has gone out, and the history did not move.
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).navigator_.entries.length)).toBe(2);
+    expect(await historyDepth()).toBe(1);
     expect(await depth()).toBe(2);
     await page.goBack();
     await expect.poll(depth).toBe(1);
@@ -59,9 +65,9 @@ describe('navigation and the back gesture', () => {
 
   it('walks the history back when the app pops by itself', async () => {
     await run(`nav.push(route('editor'));`);
-    await page.waitForTimeout(50);
+    await expect.poll(historyDepth).toBe(1);
     await run(`nav.pop();`);
-    await page.waitForTimeout(100);
+    await expect.poll(historyDepth).toBe(0);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });

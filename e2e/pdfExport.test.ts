@@ -67,7 +67,8 @@ describe('PDF export in the browser', () => {
     await other.evaluate(`(${OTHER_TAB_EXPORT})()`);
 
     const exported = Promise.all([page.waitForEvent('download'), exportInPage('Lettre de cet onglet')]);
-    await page.waitForTimeout(500);
+    // This tab's export waits for the file the other tab holds.
+    await page.waitForFunction(async () => ((await navigator.locks.query()).pending ?? []).some((lock) => lock.name === 'example.pdf'));
     await other.evaluate('window.releaseFile()');
     expect(await other.evaluate('window.otherExport')).toEqual([1, 2, 3]);
     await other.close();

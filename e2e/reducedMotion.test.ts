@@ -79,9 +79,14 @@ describe('with reduced motion', () => {
     await expect.poll(() => splash.count()).toBe(1);
     // The player has taken over from the page's own picture.
     await expect.poll(() => page.locator('#splash-frame').count()).toBe(0);
+    // Over as many display frames as a moving animation would have drawn in 400 ms.
     const still = async (): Promise<number> => {
       const first = await page.screenshot();
-      await page.waitForTimeout(400);
+      await page.evaluate(() => new Promise<void>((done) => {
+        let frames = 24;
+        const next = (): void => void (--frames > 0 ? requestAnimationFrame(next) : done());
+        requestAnimationFrame(next);
+      }));
       return differingPixels(suite.context, first, await page.screenshot(), 0);
     };
     expect(await still()).toBe(0);
@@ -93,7 +98,8 @@ describe('with reduced motion', () => {
     await page.getByRole('button', { name: 'Générer' }).click();
     const dialog = page.locator('[data-route="progress-dialog"] [data-lottie] canvas');
     await expect.poll(() => dialog.count()).toBe(1);
-    await page.waitForTimeout(300);
+    // The player has drawn its frame.
+    await expect.poll(async () => shareOfColour(suite.context, await dialog.screenshot(), [0xff, 0xff, 0xff], 8)).toBeLessThan(0.9);
     expect(await still()).toBe(0);
     // A frame with the envelope and the letter in it, not an empty box.
     expect(await shareOfColour(suite.context, await dialog.screenshot(), [0xff, 0xff, 0xff], 8)).toBeLessThan(0.9);

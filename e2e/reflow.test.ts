@@ -6,6 +6,7 @@ import { browserSuite } from './support/browserSuite';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { screenshot } from './support/screenshots';
 import { openPastSplash } from './support/splash';
+import { untilTransitionsEnd } from './support/motion';
 
 const fake = new FakeCompletionService(letterAnswer('Madame, Monsieur,\nJe suis boulanger depuis de nombreuses années.'));
 const suite = browserSuite(serveWithFakeService(fake), { prepare: async () => fake.reset() });
@@ -60,7 +61,7 @@ describe('every control within reach on a narrow screen', () => {
       await settle(page);
       let problems = await unreachableControls(page);
       for (let i = 0; i < 20 && problems.length > 0; i++) {
-        await page.waitForTimeout(100);
+        await untilTransitionsEnd(page);
         await page.clock.runFor(100);
         problems = await unreachableControls(page);
       }

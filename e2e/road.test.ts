@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeUpstream, type FakeUpstream } from '../server/testing/fakeUpstream';
 import { launchChromium, phoneContext } from './support/browser';
 import { npmStart, type StartedApp } from './support/npmStart';
+import { dialActions, untilStill } from './support/motion';
 import { screenshot } from './support/screenshots';
 
 // A new user's whole road through the app, started the way the README says, with a fake
@@ -47,26 +48,24 @@ const today = (): string => {
 const routes = (): Promise<string[]> => page.locator('[data-route]').evaluateAll((n) => n.map((e) => e.getAttribute('data-route') ?? ''));
 const cards = () => page.locator('[role="listitem"]');
 const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre' });
-const settle = (ms = 500) => page.waitForTimeout(ms);
 
 // The dial opens only from fully closed, so wait for any closing to end first.
 async function dial(action: string): Promise<void> {
-  await settle();
+  await expect.poll(() => dialActions(page)).toEqual([]);
   await page.getByRole('button', { name: 'Actions' }).click();
-  await settle();
+  await untilStill(page);
   await page.getByRole('button', { name: action }).click();
 }
 
 async function goTo(cell: 'Info' | 'Lettres enregistrées' | 'Accueil'): Promise<void> {
   await page.getByRole('button', { name: cell, exact: true }).click();
-  await settle(450);
+  await untilStill(page);
 }
 
 describe('the whole app, as a new user tries it', () => {
   it('walks from the form to a saved, exported, copied and deleted letter, and keeps what stays saved', async () => {
     await page.goto(app.url);
     await expect.poll(routes).toEqual(['splash']);
-    await page.waitForTimeout(1500);
     await screenshot(page, 'road-01-splash');
     await expect.poll(routes, { timeout: 6000 }).toEqual(['main']);
 
@@ -87,7 +86,7 @@ describe('the whole app, as a new user tries it', () => {
     // Générer: the dialog while the service answers, then the editor with the letter.
     await page.getByRole('button', { name: 'Générer' }).click();
     await expect.poll(routes).toContain('progress-dialog');
-    await settle(550);
+    await untilStill(page);
     await screenshot(page, 'road-04-dialog');
     await expect.poll(routes, { timeout: 10_000 }).toEqual(['main', 'editor']);
     await expect.poll(() => letterField().inputValue()).toBe(LETTER);
@@ -101,7 +100,7 @@ describe('the whole app, as a new user tries it', () => {
     await page.keyboard.type('\nP.S. Disponible dès janvier.');
     const edited = `${LETTER}\nP.S. Disponible dès janvier.`;
     await page.getByRole('button', { name: 'Actions' }).click();
-    await settle();
+    await untilStill(page);
     await screenshot(page, 'road-05-editor-dial');
     await page.getByRole('button', { name: 'Enregistrer  la lettre de motivation' }).click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe('Lettre de motivation enregistrée avec succès');
@@ -142,7 +141,9 @@ describe('the whole app, as a new user tries it', () => {
     execFileSync('qpdf', ['--check', path]);
     expect(execFileSync('pdftotext', [path, '-']).toString('utf8')).toContain('Disponible dès janvier.');
     await expect.poll(() => logLines.some((l) => l.startsWith('PDF file saved at: ') && l.endsWith('/example.pdf'))).toBe(true);
-    await settle(4200);
+    // The export's notice has gone, and what stood above it has come down.
+    await expect.poll(() => page.getByRole('status').innerText(), { timeout: 10_000 }).toBe('');
+    await untilStill(page);
     await dial('Copier');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(edited);
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -163,8 +164,9 @@ describe('the whole app, as a new user tries it', () => {
     await screenshot(page, 'road-07-saved-empty');
     await page.reload();
     await expect.poll(routes, { timeout: 8000 }).toEqual(['main']);
+    const queriesBefore = logLines.filter((l) => l === 'query all rows:').length;
     await goTo('Lettres enregistrées');
-    await settle();
+    await expect.poll(() => logLines.filter((l) => l === 'query all rows:').length).toBeGreaterThan(queriesBefore);
     expect(await cards().count()).toBe(0);
   });
 });

@@ -108,7 +108,8 @@ describe('saved letters page', () => {
     let most = 0;
     for (let step = 0; step < 30; step++) {
       await list.evaluate((n) => (n.scrollTop += 1200));
-      await page.waitForTimeout(16);
+      // The list draws the cards of its new place on the next frame.
+      await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       most = Math.max(most, await page.locator('[role="listitem"]').count());
     }
     expect(most).toBeLessThanOrEqual(30);

@@ -10,6 +10,7 @@ import { browserSuite } from './support/browserSuite';
 import { FakeCompletionService, letterAnswer } from '../server/testing/fakeUpstream';
 import { screenshot } from './support/screenshots';
 import { openPastSplash } from './support/splash';
+import { untilStill } from './support/motion';
 
 // "Mes coordonnées" and "Annonce (facultatif)" as a user meets them, against the built app
 // served in both dialects and, with a small MAX_PROMPT_BYTES, at the size limit.
@@ -228,7 +229,7 @@ describe('with the keyboard and a screen reader', () => {
       order.push(await focused());
     }
     expect(order).toEqual(['Adresse', 'Code postal', 'Ville', 'Téléphone', 'E-mail', 'Fermer']);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     expect(known(await axeFindings(page))).toEqual([]);
     await screenshot(page, 'sender-sheet-390');
     // Enter in the last field closes the sheet and keeps what was typed.
@@ -261,7 +262,7 @@ describe('with the keyboard and a screen reader', () => {
     expect(await overflow()).toBe(0);
     await screenshot(page, 'advert-320');
     await openSheet();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     const box = await sheet().boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(320);

@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startApp } from './support/appServer';
+import { serveApp } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { screenshot } from './support/screenshots';
 import { openPastSplash as openApp } from './support/splash';
 
-const suite = browserSuite(() => startApp());
+const suite = browserSuite(serveApp());
 let page: Page;
 let context: BrowserContext;
 beforeEach(() => {
@@ -81,7 +81,8 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Lettres enregistrées' }).click();
     for (let i = 0; i < 20; i++) await page.clock.runFor(20);
     await expect.poll(() => reloads.length).toBe(1);
-    await page.waitForTimeout(500);
+    // The rest of the way and beyond: frames that would each have read the list again.
+    for (let i = 0; i < 25; i++) await page.clock.runFor(20);
     expect(reloads).toHaveLength(1);
   });
 

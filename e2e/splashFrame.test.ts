@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startApp } from './support/appServer';
+import { serveApp } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { differingPixels } from './support/pixels';
 import { screenshot } from './support/screenshots';
 
-const suite = browserSuite(() => startApp());
+const suite = browserSuite(serveApp());
 let page: Page;
 beforeEach(() => {
   page = suite.page;

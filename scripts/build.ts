@@ -1,11 +1,12 @@
 // `npm run build` after the type check: the Vite build, brotli and gzip copies of its files, and
 // a note of what it was made from, so that `npm start` can tell when it is out of date.
 import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { readBuildInputs, writeBuildStamp } from './buildInputs';
 import { compressDist } from './compressDist';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}dist/`;
 
 // Read first: an input changed while Vite runs then makes the next start build again.

@@ -1,12 +1,13 @@
 import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readBuildInputs, staleBecause, writeBuildStamp } from './buildInputs';
 
 // A copy of the project's build inputs, with a stamp as a build would leave it; each case
 // changes one thing and asks whether the build is still current.
-const project = new URL('..', import.meta.url).pathname;
+const project = fileURLToPath(new URL('..', import.meta.url));
 const COPIED = ['src', 'wire', 'public', 'scripts', 'index.html', 'tsconfig.json', 'package.json', 'package-lock.json', 'vite.config.ts', 'README.md', 'server/main.ts', 'e2e/support/browser.ts'];
 let root: string;
 let pristine: string;

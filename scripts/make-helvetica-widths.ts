@@ -2,7 +2,7 @@
 // positions and the character each position shows, from Adobe's published Helvetica metrics.
 // Run: npx tsx scripts/make-helvetica-widths.ts
 import { writeFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Encodings, Font } from '@pdf-lib/standard-fonts';
 
 // WinAnsiEncoding 128..159 as the PDF reference lists them; null marks a code that shows nothing.
@@ -100,5 +100,5 @@ export const TARGET = new URL('../src/pdf/helveticaWidths.ts', import.meta.url);
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { widths, unicodes } = buildTables();
   writeFileSync(TARGET, render(widths, unicodes));
-  console.log(`wrote ${TARGET.pathname}`);
+  console.log(`wrote ${fileURLToPath(TARGET)}`);
 }

@@ -1,5 +1,6 @@
 // A Vite dev server on loopback with a blank page, for browser tests and
 // benchmarks that drive the app's modules directly through dynamic imports.
+import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
 export const BLANK_PAGE = '/__blank.html';
@@ -13,7 +14,7 @@ export interface ModuleDevServer {
 // `production` serves React's production build, for benchmarks that should time what users run.
 export async function startModuleDevServer(cacheDir: string, production = false): Promise<ModuleDevServer> {
   if (production) process.env.NODE_ENV = 'production';
-  const root = new URL('..', import.meta.url).pathname;
+  const root = fileURLToPath(new URL('..', import.meta.url));
   const server: ViteDevServer = await createServer({
     root,
     configFile: `${root}vite.config.ts`,

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { readCompletionSettings, type CompletionSettings } from './config/completion';
 import { parseLogLevel, parseOrigin, parsePort, type LogLevel } from './config/values';
 import { readConnectionSettings, type ConnectionSettings } from './http/connectionLimits';
@@ -26,7 +27,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, descrip
   return {
     host: env.HOST || '127.0.0.1',
     port: parsePort('PORT', env.PORT, 8080),
-    distDir: env.DIST_DIR || new URL('../dist', import.meta.url).pathname,
+    distDir: env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url)),
     logLevel: parseLogLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     connections: readConnectionSettings(env, descriptorLimit),

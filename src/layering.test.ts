@@ -6,8 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { circles, floorOf, importEdges, importNames, sourceFiles, upwardImports, type Floors } from '../testing/importGraph';
 
 // The app's folders in floors, from the bottom up: each may import from its own floor and the
-// floors below, never from above. Files at src/'s root stand on a floor of their own choosing.
-// Tests may reach anything, the test-only code of testing/ included; the app itself may not.
+// floors below, never from above. Folders of one floor may use each other (the letter and the
+// instruction are made together), but no file may reach itself through its imports. Files at
+// src/'s root are each named on their floor. Tests may reach anything, the test-only code of
+// testing/ included; the app itself may not.
 const FLOORS: Floors = [
   // What the app and the server agree on.
   ['wire'],
@@ -17,10 +19,10 @@ const FLOORS: Floors = [
   ['src/platform', 'src/platform/sqlite', 'src/platform/lottie'],
   // The cores: the instruction and the reply, the letter, the PDF, the store, motion curves.
   ['src/completion', 'src/letter', 'src/pdf', 'src/years.ts', 'src/animation', 'src/utils', 'src/export.ts'],
+  // The screens' parts, fed by what the screens hand them: the route stack and the widgets.
+  ['src/navigation', 'src/widgets'],
   // The shared state: MyProvider and the globals kept for the whole run.
   ['src/provider', 'src/globals.ts', 'src/sender.ts', 'src/promptLimitsHolder.ts'],
-  // The screens' parts: the route stack and the widgets.
-  ['src/navigation', 'src/widgets'],
   ['src/screens'],
   // Start-up and the root.
   ['src/main.tsx', 'src/MyApp.tsx', 'src/fonts.ts'],

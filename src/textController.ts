@@ -1,3 +1,5 @@
+import { eventSource } from './eventSource';
+
 export interface TextSelection {
   readonly start: number;
   readonly end: number;
@@ -7,7 +9,7 @@ export interface TextSelection {
 export class TextController {
   private _text = '';
   private _selection: TextSelection | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = eventSource();
 
   get text(): string {
     return this._text;
@@ -25,13 +27,10 @@ export class TextController {
     if (value === this._text && sameSelection(selection, this._selection)) return;
     this._text = value;
     this._selection = selection;
-    for (const listener of Array.from(this._listeners)) listener();
+    this._changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   getSnapshot = (): string => this._text;
 }

@@ -21,7 +21,7 @@ export async function mountSavedPage(rows: readonly NewRow[]): Promise<SavedPage
   onNotice((notice) => notices.push(notice.text));
   const helper = new DatabaseHelper();
   await helper.init();
-  await helper._db!.exec('DELETE FROM apiResult');
+  await helper.connection!.exec('DELETE FROM apiResult');
   for (const row of rows) await helper.insert(row);
   const provider = new MyProvider({ databaseHelper: helper });
   const navigator = new Navigator({ name: 'saved', build: () => <SavePage />, modal: false, duration: 0, reverseDuration: 0, transition: () => ({}) });

@@ -6,7 +6,6 @@ export interface RunningApp {
   readonly url: string;
   readonly server: FastifyInstance;
   stop(): Promise<void>;
-  close(): Promise<void>;
 }
 
 // Serves the built app on a free loopback port, with extra settings as environment values.
@@ -15,8 +14,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const settings = readServerSettings({ LOG_LEVEL: 'warn', ...process.env, HOST: '127.0.0.1', PORT: '0', ...env });
   const server = await buildServer(settings);
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
-  const stop = (): Promise<void> => server.close();
-  return { url, server, stop, close: stop };
+  return { url, server, stop: () => server.close() };
+}
+
+// The built app for a browser suite, which closes it when its tests are done.
+export function serveApp(env: Record<string, string> = {}): () => Promise<{ url: string; close(): Promise<void> }> {
+  return async () => {
+    const app = await startApp(env);
+    return { url: app.url, close: app.stop };
+  };
 }
 
 // The built app writing its letters through a fake completion service, for a browser suite;

@@ -1,6 +1,6 @@
 // Bytes a browser's processes write to each file while a step runs, as strace sees their
 // write calls: what the step wrote to the profile's files, file by file.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,8 @@ export async function traceWrites(target: KillableBrowser, step: () => Promise<v
   const tracer = spawn('strace', ['-f', '-qq', '-y', '-e', 'trace=write,pwrite64,writev,pwritev', '-o', output, ...pids.flatMap((pid) => ['-p', String(pid)])], {
     stdio: 'ignore',
   });
-  // strace attaches to each process before the step starts.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // strace attaches to each process before the step starts: each has a tracer, or has ended.
+  await untilTraced(pids, tracer);
   try {
     await step();
   } finally {
@@ -52,4 +52,21 @@ export function bytesUnder(totals: ReadonlyMap<string, number>, folder: string):
   let sum = 0;
   for (const [path, bytes] of totals) if (path.startsWith(folder)) sum += bytes;
   return sum;
+}
+
+const tracerOf = (pid: number): number | undefined => {
+  try {
+    return Number(/^TracerPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return undefined;
+  }
+};
+
+async function untilTraced(pids: readonly number[], tracer: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (pids.some((pid) => tracerOf(pid) === 0)) {
+    if (tracer.exitCode !== null) throw new Error(`strace ended (${tracer.exitCode}) before it was attached`);
+    if (Date.now() > deadline) throw new Error('strace was not attached to the browser within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

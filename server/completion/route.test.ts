@@ -268,8 +268,11 @@ describe('settings', () => {
   it('stops the call to the service when the client goes away', async () => {
     let upstreamClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    let upstreamAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (upstreamAsked = resolve));
     const silent = createServer((request) => {
       request.resume();
+      upstreamAsked();
       // Never answers; the only way this request ends is our server giving it up.
       request.socket.once('close', upstreamClosed);
     });
@@ -279,7 +282,8 @@ describe('settings', () => {
       const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(goodBody) } });
       client.on('error', () => undefined);
       client.end(goodBody);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Gone once our server has asked the service.
+      await asked;
       client.destroy();
       await closed;
     } finally {

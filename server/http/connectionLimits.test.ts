@@ -30,6 +30,9 @@ function hold(target: RunningProxy, bytes: string, from = '127.0.0.1'): Promise<
   });
 }
 
+// A connection the server has answered or closed.
+const settled = (socket: Socket): boolean => socket.bytesRead > 0 || socket.closed;
+
 describe('bounded requests', () => {
   it.each([
     ['/x', 'application/json', '{"not json'],
@@ -72,15 +75,15 @@ describe('bounded requests', () => {
     const target = await start({ MAX_CONNECTIONS_PER_CLIENT: '3', ...env });
     const request = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
     const open = Array.from({ length: 3 }, () => hold(target, request));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Each of the three is counted once it is answered.
+    await expect.poll(() => sockets.filter(settled).length).toBe(3);
     const fourth = hold(target, request);
     const other = hold(target, request, '127.0.0.2');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => sockets.filter(settled).length).toBe(5);
     for (const socket of sockets.splice(0)) socket.destroy();
     expect([(await fourth).slice(0, 12), (await other).slice(0, 12)]).toEqual([fourthFromSame, fromOther]);
     await Promise.all(open);
-    // Closed connections no longer count.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await sendRaw(`${target.url}/healthz`, { method: 'GET' })).status).toBe(200);
+    // Closed connections no longer count, once the server has seen them close.
+    await expect.poll(async () => (await sendRaw(`${target.url}/healthz`, { method: 'GET' }).catch(() => ({ status: 0 }))).status).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import { eventSource } from '../eventSource';
 import { browserFrameClock, type FrameClock } from './frameClock';
 import { tween, type Tween } from './tween';
 
@@ -9,7 +10,7 @@ export class AnimationController {
   private _value: number;
   private _status: AnimationStatus;
   private _running: Tween | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = eventSource();
 
   constructor(
     readonly duration: number,
@@ -37,10 +38,7 @@ export class AnimationController {
     return this._run(0, 'reverse', 'dismissed', this.reverseDuration);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   getValue = (): number => this._value;
 
@@ -54,7 +52,7 @@ export class AnimationController {
 
   dispose(): void {
     this.stop();
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _run(target: number, running: AnimationStatus, done: AnimationStatus, fullDuration: number): Promise<void> {
@@ -85,6 +83,6 @@ export class AnimationController {
   }
 
   private _emit(): void {
-    for (const listener of Array.from(this._listeners)) listener();
+    this._changes.emit();
   }
 }

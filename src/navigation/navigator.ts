@@ -1,3 +1,4 @@
+import { eventSource } from '../eventSource';
 import { AnimationController } from '../animation/animationController';
 import type { FrameClock } from '../animation/frameClock';
 import { focusedElement } from '../platform/focus';
@@ -19,7 +20,7 @@ export class Navigator {
   private _entries: RouteEntry[] = [];
   private _nextId = 1;
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = eventSource();
   // The opener of a route just popped, until the view hands it the focus back. A route pushed
   // in the same turn (the editor after the progress dialog) takes it over instead.
   private _returnFocus: unknown = null;
@@ -89,10 +90,7 @@ export class Navigator {
     return this.top !== top;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   getVersion = (): number => this._version;
 
@@ -129,6 +127,6 @@ export class Navigator {
 
   private _changed(): void {
     this._version++;
-    for (const listener of Array.from(this._listeners)) listener();
+    this._changes.emit();
   }
 }

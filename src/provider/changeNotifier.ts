@@ -1,30 +1,38 @@
+import { eventSource } from '../eventSource';
+
 export type Listener = () => void;
 
-// A list of listeners called in the order they were added.
+// Listeners called in the order they were added. One listener added twice is called twice and
+// must be removed twice: each addition is its own subscription.
 export class ChangeNotifier {
-  private _listeners: Listener[] = [];
+  private readonly _changes = eventSource();
+  private readonly _subscriptions = new Map<Listener, (() => void)[]>();
   private _disposed = false;
 
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners.push(listener);
+    const unsubscribe = this._changes.subscribe(() => listener());
+    this._subscriptions.set(listener, [...(this._subscriptions.get(listener) ?? []), unsubscribe]);
   }
 
   removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    const [first, ...rest] = this._subscriptions.get(listener) ?? [];
+    first?.();
+    if (rest.length > 0) this._subscriptions.set(listener, rest);
+    else this._subscriptions.delete(listener);
   }
 
   notifyListeners(): void {
-    for (const listener of Array.from(this._listeners)) listener();
+    this._changes.emit();
   }
 
   dispose(): void {
     this._disposed = true;
-    this._listeners = [];
+    this._changes.clear();
+    this._subscriptions.clear();
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this._changes.hasListeners();
   }
 }

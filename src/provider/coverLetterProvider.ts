@@ -100,10 +100,12 @@ export interface LetterRequest {
 type FailedOutcome = Extract<LetterOutcome, { kind: 'failed' }>;
 type Exchanged = { readonly kind: 'letter'; readonly text: string; readonly cut: boolean } | FailedOutcome | { readonly kind: 'cancelled' };
 
-// The app's one shared state. It notifies only after a successful completion
-// request and after the three row operations.
+// The app's one shared state. It notifies after a letter is written (the first or another
+// try), after the four row operations (the reload, a save, an import and a delete), when a
+// reload finds a new problem with the store, and when the open letter moves between its
+// versions or drops one, or a draft is opened, listed or given up; not while text is typed.
 export class MyProvider extends ChangeNotifier {
-  readonly _databaseHelper: DatabaseHelper;
+  private readonly _databaseHelper: DatabaseHelper;
   private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   private readonly _saveWaitMs: number;
@@ -132,6 +134,11 @@ export class MyProvider extends ChangeNotifier {
     this._persistStorage = services.persistStorage ?? persistStorage;
     this._saveWaitMs = services.saveWaitMs ?? SAVE_WAIT_MS;
     this._draftHint = services.draftHint ?? setDraftHint;
+  }
+
+  // The store it owns, for the harness that drives it in the browser tests.
+  get databaseHelper(): DatabaseHelper {
+    return this._databaseHelper;
   }
 
   // One request, no retry. Only a readable 200 reply changes state. Every failed exchange shows

@@ -37,7 +37,7 @@ describe('opening', () => {
     await helper.init();
 
     expect(opener.statements.map((sql) => (sql.startsWith('CREATE TABLE') ? 'CREATE' : sql))).toEqual(statements);
-    expect(helper._db).toBeDefined();
+    expect(helper.connection).toBeDefined();
     const after = await inspect(opener.file, schema);
     expect(after.map((entry) => entry.name)).toEqual(tables);
     for (const entry of before) expect(after).toContainEqual(entry);
@@ -60,7 +60,7 @@ describe('opening', () => {
       await expect(operation()).rejects.toBeInstanceOf(NewerDatabaseError);
     }
     // The connection itself refuses writes too.
-    await expect(helper._db!.exec('CREATE TABLE x (y)')).rejects.toThrow(/readonly|query_only/i);
+    await expect(helper.connection!.exec('CREATE TABLE x (y)')).rejects.toThrow(/readonly|query_only/i);
     expect(await inspect(opener.file, (db) => db.serialize())).toEqual(before);
     expect(await inspect(opener.file, version)).toBe(3);
   });
@@ -86,7 +86,7 @@ describe('opening', () => {
     await first.init();
 
     expect(opener.counts.opens).toBe(1);
-    expect(first._db).toBe(second._db);
+    expect(first.connection).toBe(second.connection);
     expect(opener.statements.filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
   });
 
@@ -103,7 +103,7 @@ describe('opening', () => {
 
     await expect(helper.init()).rejects.toThrow('injected failure');
 
-    expect(helper._db).toBeUndefined();
+    expect(helper.connection).toBeUndefined();
     expect(opener.counts.closes).toBe(opener.counts.opens);
     expect(opener.statements.includes('ROLLBACK')).toBe(rolledBack);
     expect(await inspect(opener.file, version)).toBe(0);
@@ -123,7 +123,7 @@ describe('opening', () => {
     await expect(helper.init()).rejects.toThrow(/not a database/);
     await expect(helper.init()).rejects.toThrow(/not a database/);
 
-    expect(helper._db).toBeUndefined();
+    expect(helper.connection).toBeUndefined();
     expect(opener.counts).toEqual({ opens: 2, closes: 2 });
   });
 
@@ -139,8 +139,8 @@ describe('opening', () => {
     await Promise.all([helper.init(), other.init()]);
 
     expect(opener.counts).toEqual({ opens: 2, closes: 1 });
-    expect(helper._db).toBe(other._db);
-    expect(helper._db?.dead).toBe(false);
+    expect(helper.connection).toBe(other.connection);
+    expect(helper.connection?.dead).toBe(false);
     expect(await helper.insert(row('après'))).toBe(2);
     expect((await other.queryAllRows()).map((saved) => saved.text)).toEqual(['avant', 'après']);
   });

@@ -136,13 +136,19 @@ function toSavedRow(row: SqlRow): SavedRow {
 }
 
 export class DatabaseHelper {
-  _db: SqlConnection | undefined;
+  private _db: SqlConnection | undefined;
   private readonly _open: SqlOpener;
   private readonly _documentsDirectory: () => Promise<string>;
 
   constructor(services: DatabaseHelperServices = {}) {
     this._open = services.open ?? openWorkerDatabase;
     this._documentsDirectory = services.documentsDirectory ?? databaseDirectory;
+  }
+
+  // The open database, undefined until the first successful init: read by the tests and the
+  // harnesses, which run their own statements on it.
+  get connection(): SqlConnection | undefined {
+    return this._db;
   }
 
   async init(): Promise<void> {

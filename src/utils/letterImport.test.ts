@@ -50,7 +50,7 @@ describe('importing letters', () => {
   it('takes back a 60 MB export of the store', { timeout: 60_000 }, async () => {
     const source = helperFor(watchedOpener());
     await source.init();
-    await source._db!.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 16000)
+    await source.connection!.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 16000)
       INSERT INTO apiResult (text, date, convertedtext) SELECT 'Poste ' || i, '2026-12-20', printf('%.3000c', 'x') || i FROM n`);
     const exported = await source.snapshot();
     const target = await storeWith();

@@ -1,3 +1,4 @@
+import { eventSource } from '../eventSource';
 import type { Curve } from '../animation/curves';
 import { browserFrameClock, type FrameClock } from '../animation/frameClock';
 import { tween, type Tween } from '../animation/tween';
@@ -8,7 +9,7 @@ import { motionMs } from '../platform/motion';
 export class PageController {
   private _position: number;
   private _running: Tween | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = eventSource();
 
   constructor(
     readonly initialPage: number,
@@ -34,16 +35,13 @@ export class PageController {
     return run.done;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   getPosition = (): number => this._position;
 
   dispose(): void {
     this._cancel();
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   // An animation that gives way to a new one still ends for whoever waits on it.
@@ -53,7 +51,7 @@ export class PageController {
   }
 
   private _emit(): void {
-    for (const listener of Array.from(this._listeners)) listener();
+    this._changes.emit();
   }
 }
 
