@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { integerYears } from '../years';
 import { buildInstruction, type InstructionInput } from './instruction';
 import { DEFAULT_PROMPT_LIMITS, fitAdvert } from './promptLimits';
-import { stylePieces } from './stylePieces';
+import { FRENCH_BODY_LENGTH, stylePieces } from './stylePieces';
 import { FRENCH_LETTER_CLOSING } from '../../wire/completionRequest';
 
 const OPENING = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement ';
@@ -39,12 +39,14 @@ describe('the length and tone pieces', () => {
   it.each([
     { style: { length: 'short' }, pieces: ' & body length - about 200 words' },
     { style: { length: 'standard', tone: 'sober' }, pieces: ' & body length - about 300 words & tone - sober and formal' },
-    { style: { tone: 'dynamic' }, pieces: ' & tone - dynamic and enthusiastic' },
-    { style: {}, pieces: '' },
+    { style: { tone: 'dynamic' }, pieces: ' & body length - about 250 to 350 words & tone - dynamic and enthusiastic' },
+    { style: {}, pieces: ' & body length - about 250 to 350 words' },
   ] as const)('for a letter whose header the app writes, the length $style is the body’s', ({ style, pieces }) => {
     expect(stylePieces(style, true)).toBe(pieces);
     const french = buildInstruction({ ...base, ...style, sender: { ...SENDER, firstName: 'Zoé' }, today });
-    expect(french).toBe(buildInstruction({ ...base, sender: { ...SENDER, firstName: 'Zoé' }, today }).replace(FRENCH_LETTER_CLOSING, pieces + FRENCH_LETTER_CLOSING));
+    // One length only: a chosen one takes the place of the page's own.
+    expect(french).toBe(buildInstruction({ ...base, sender: { ...SENDER, firstName: 'Zoé' }, today }).replace(FRENCH_BODY_LENGTH + FRENCH_LETTER_CLOSING, pieces + FRENCH_LETTER_CLOSING));
+    expect(french.split(' & body length - ')).toHaveLength(2);
     expect(french.endsWith(pieces + FRENCH_LETTER_CLOSING)).toBe(true);
   });
 
