@@ -28,7 +28,7 @@ export function setExperienceYears(value: Years): void {
   experienceYears = value;
 }
 
-// The pasted job advert: kept like the form's texts, and never stored.
+// The pasted job advert: kept like the form's texts, and stored only with a letter's inputs.
 let jobAdvert: TextController | undefined;
 export function jobAdvertTextController(): TextController {
   return (jobAdvert ??= new TextController());
