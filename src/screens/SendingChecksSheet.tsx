@@ -6,6 +6,7 @@ import { useNavigator } from '../navigation/NavigatorContext';
 import type { Navigator } from '../navigation/navigator';
 import { focusElement } from '../platform/focus';
 import { BottomSheet } from '../widgets/BottomSheet';
+import { keepFrenchMarksWithWords } from '../widgets/frenchSpacing';
 import { focusAfterList, showInLetter } from './letterPlace';
 import { CHECKS_LABEL } from './openLetter';
 import { senderSheetRoute } from './senderSheetRoute';
@@ -67,7 +68,7 @@ function SendingChecksSheet({ letter, action, goOn }: { letter: CheckedLetter; a
               onClick={() => goTo(finding)}
               sx={{ textTransform: 'none', fontSize: 16, lineHeight: 1.3, color: '#0D47A1', textAlign: 'start', justifyContent: 'flex-start', width: '100%', overflowWrap: 'anywhere', minHeight: 44 }}
             >
-              {finding.text}
+              {keepFrenchMarksWithWords(finding.text)}
             </Button>
             {finding.replacement !== undefined && (
               <Button
@@ -76,7 +77,7 @@ function SendingChecksSheet({ letter, action, goOn }: { letter: CheckedLetter; a
                 onClick={() => replace(finding, finding.replacement!)}
                 sx={{ textTransform: 'none', fontSize: 14, margin: '2px 8px', color: '#0D47A1', borderColor: '#0D47A1', overflowWrap: 'anywhere', textAlign: 'start' }}
               >
-                {`Remplacer par « ${finding.replacement} »`}
+                {keepFrenchMarksWithWords(`Remplacer par « ${finding.replacement} »`)}
               </Button>
             )}
           </li>
