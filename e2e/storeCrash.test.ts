@@ -141,7 +141,126 @@ describe('letter store under a killed browser', () => {
     const damaged = await storePage(running.browser);
     expect(await damaged.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
     expect(await titles(damaged)).toEqual(['Premier', 'Deuxième', 'Troisième']);
-    expect(await damaged.evaluate(() => window.storeHarness!.notices)).toEqual(['Lettres restaurées depuis la copie de secours']);
+    expect(await damaged.evaluate(() => window.storeHarness!.notices)).toEqual([RESTORED_FROM_COPY]);
     await killBrowser(running);
+  });
+});
+
+// Two changes whose copy updates overlap: the first update is still waiting to be written when
+// the second change is taken. One exec each, so each is one commit and one update.
+const BASE_LETTERS = 400;
+const FIRST_CHANGE = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150)
+  INSERT INTO apiResult (text, date, convertedtext) SELECT 'Import ' || i, '2026-12-21', printf('%.*c', 700, 'a') FROM n`;
+const SECOND_CHANGE = `BEGIN; DELETE FROM apiResult WHERE text IN ('Poste 3', 'Import 7');
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30)
+  INSERT INTO apiResult (text, date, convertedtext) SELECT 'Ajout ' || i, '2026-12-21', printf('%.*c', 500, 'b') FROM n; COMMIT`;
+const DELETED = ['Poste 3', 'Import 7'];
+const EXPECTED = BASE_LETTERS + 150 + 30 - DELETED.length;
+
+async function storePageWith(browser: Browser, options: Record<string, number>): Promise<Page> {
+  const page = await browser.contexts()[0]!.newPage();
+  await page.goto(dev.url + BLANK_PAGE);
+  await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), options);
+  await loadStoreHarness(page);
+  return page;
+}
+
+const titlesOf = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((rows) => rows.map((row) => row.text)));
+
+// A store of BASE_LETTERS letters, copied, and no page open on it.
+async function storeWithLetters(browser: Browser): Promise<void> {
+  const page = await storePageWith(browser, { checkAfterMs: 0 });
+  await page.evaluate((count) => window.storeHarness!.fill(count, 600), BASE_LETTERS);
+  await expect.poll(() => page.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
+  await page.close();
+}
+
+// Both changes, the second taken while the first update waits; resolves once the run stopped
+// at `stopAt` (or, past the last step, once both updates are written), with the step each
+// update ended at.
+async function overlappingChanges(browser: Browser, stopAt: number): Promise<{ page: Page; ends: number[] }> {
+  const page = await storePageWith(browser, { checkAfterMs: 0, copyDelayMs: 1500, copyStopAtStep: stopAt });
+  await page.evaluate(() => window.storeHarness!.reload());
+  await page.evaluate((sql) => window.storeHarness!.exec(sql), FIRST_CHANGE);
+  // Checkpointed, so taken: the first update now waits, and the second change comes.
+  await expect
+    .poll(async () => [(await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, await page.evaluate(() => window.storeHarness!.copyJournalEntries())], { timeout: 10_000 })
+    .toEqual([0, expect.any(Number)]);
+  await page.evaluate((sql) => window.storeHarness!.exec(sql), SECOND_CHANGE);
+  const stopped = () => page.evaluate(() => window.storeHarness!.rootFiles().then((files) => files.includes('quillora.db.copy-stopped')));
+  const caughtUp = () => page.evaluate(() => window.storeHarness!.copyCaughtUp());
+  await expect.poll(async () => (await stopped()) || (await caughtUp()), { timeout: 30_000 }).toBe(true);
+  const log = await page.evaluate(() => window.storeHarness!.readRootFile('quillora.db.copy-steps'));
+  return { page, ends: log ? Array.from(new Uint32Array(Uint8Array.from(log).buffer)) : [] };
+}
+
+// After a run cut short: the next start brings the copy level; then the database is damaged
+// and the copy restores every acknowledged letter, no deleted one, integrity ok.
+async function restoresAfterDamage(browser: Browser) {
+  const next = await storePageWith(browser, { checkAfterMs: 0 });
+  const present = await titlesOf(next);
+  await expect.poll(() => next.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
+  await next.close();
+  const damaged = await storePageWith(browser, { checkAfterMs: 0 });
+  expect(await damaged.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
+  const titles = await titlesOf(damaged);
+  const result = {
+    beforeDamage: present.length,
+    restored: titles.length,
+    deletedBack: DELETED.filter((title) => titles.includes(title)),
+    integrity: await damaged.evaluate(() => window.storeHarness!.pragma('integrity_check')),
+    notices: await damaged.evaluate(() => window.storeHarness!.notices),
+  };
+  await damaged.close();
+  return result;
+}
+
+const RESTORED_FROM_COPY = expect.stringMatching(/^Lettres restaurées depuis la copie du /);
+const WHOLE = { beforeDamage: EXPECTED, restored: EXPECTED, deletedBack: [], integrity: 'ok', notices: [RESTORED_FROM_COPY] };
+
+describe('overlapping copy updates cut short', () => {
+  // The step at which each of the two updates ends, learnt from a run not cut short.
+  let learnt: number[] | undefined;
+  async function updateEnds(): Promise<number[]> {
+    if (!learnt) {
+      running = await startKillableBrowser(join(scratch, 'profile-overlap-dry'));
+      await storeWithLetters(running.browser);
+      learnt = (await overlappingChanges(running.browser, 1_000_000)).ends;
+      await killBrowser(running);
+    }
+    return learnt;
+  }
+
+  // Cut short at `step`: the whole browser killed, or only the tab closed; then started again.
+  async function cutAt(name: string, step: number, how: 'kill' | 'close') {
+    running = await startKillableBrowser(join(scratch, `profile-${name}`));
+    await storeWithLetters(running.browser);
+    const { page } = await overlappingChanges(running.browser, step);
+    if (how === 'kill') {
+      await killBrowser(running);
+      running = await startKillableBrowser(join(scratch, `profile-${name}`));
+    } else {
+      await page.close();
+    }
+    const result = await restoresAfterDamage(running.browser);
+    await killBrowser(running);
+    return result;
+  }
+
+  it.each(['kill', 'close'] as const)("the run cut short (%s) at the first update's end, the second taken: a restore holds every letter", { timeout: 120_000 }, async (how) => {
+    const ends = await updateEnds();
+    expect(ends).toHaveLength(2);
+    expect(await cutAt(`overlap-end-${how}`, ends[0]!, how)).toEqual(WHOLE);
+  });
+
+  it('the browser killed at each step of both updates (segments, manifest, journal): a restore holds every letter', { timeout: 900_000 }, async () => {
+    const ends = await updateEnds();
+    const results: string[] = [];
+    for (let step = 1; step <= ends[1]!; step++) {
+      const result = await cutAt(`overlap-step-${step}`, step, 'kill');
+      results.push(`step ${step}: ${JSON.stringify(result)}`);
+      expect({ step, ...result }).toEqual({ step, ...WHOLE });
+    }
+    console.log(`updates end at steps ${ends.join(' and ')}\n${results.join('\n')}`);
   });
 });

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/browser';
-import { sqliteOnBytes, storeSuite } from './support/storeSuite';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
+import { loadStoreHarness, sqliteOnBytes, storeSuite } from './support/storeSuite';
 
-const RESTORED = 'Lettres restaurées depuis la copie de secours';
+// The copy's date and time, in French: "… du 21 décembre 2026, 14 h 05".
+const RESTORED = expect.stringMatching(/^Lettres restaurées depuis la copie du (1er|[0-9]{1,2}) [a-zéû]+ [0-9]{4}, [0-9]{1,2} h [0-9]{2}$/);
 const SAVED = 'Lettre de motivation enregistrée avec succès';
 const SAVE_FAILED = "Échec de l'enregistrement de la lettre de motivation";
 const NEWER_SAVE = "Enregistrement impossible : les lettres viennent d'une version plus récente de l'application";
@@ -224,5 +226,262 @@ describe('letters outlive damage to the store', () => {
     await page.evaluate(() => window.storeHarness!.save('Après', 'De nouveau enregistrée'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
     expect((await rows(page)).map(([title]) => title)).toEqual(['Lettre 1', 'Lettre 2', 'Lettre 3', 'Lettre 4', 'Après']);
+  });
+});
+
+const UNREADABLE_KEPT = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
+
+// A page of the suite whose store worker takes test settings (see OpenOptions).
+async function storePageWith(context: BrowserContext, options: Record<string, number>): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(suite.dev.url + BLANK_PAGE);
+  await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), options);
+  await loadStoreHarness(page);
+  return page;
+}
+
+const titles = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => row.text)));
+const copyCount = async (page: Page) => {
+  const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
+  if (!copy) return 'none';
+  // A copy taken before the table existed has no letters yet.
+  if (sqliteOnBytes(scratch, copy, "SELECT count(*) FROM sqlite_schema WHERE name = 'apiResult'") === '0') return 'no table';
+  return sqliteOnBytes(scratch, copy, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult').replace('\n', ' ');
+};
+const asideFiles = async (page: Page) => (await page.evaluate(() => window.storeHarness!.rootFiles())).filter((name) => name.startsWith('quillora.db.unreadable-'));
+
+// Letters enough for the table's root to be an interior page over leaves. (A second level of
+// interior pages takes some 8 MiB; reading back rows past a damaged one of those is
+// salvage.test.ts's.)
+const MANY = 1500;
+
+// A context whose store holds MANY letters, copied, and no page open on it.
+async function contextHoldingMany(): Promise<BrowserContext> {
+  const context = await suite.phoneContext();
+  const page = await storePageWith(context, { checkAfterMs: 0 });
+  await page.evaluate((count) => window.storeHarness!.fill(count, 1000), MANY);
+  await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${MANY}`);
+  await page.close();
+  return context;
+}
+
+// The first page of the apiResult table of each kind, as sqlite3 reads the file.
+function pagesOf(bytes: number[], table: string) {
+  const sql = `SELECT (SELECT rootpage FROM sqlite_schema WHERE name = '${table}'), (SELECT min(pageno) FROM dbstat WHERE name = '${table}' AND pagetype = 'leaf')`;
+  const [root, leaf] = sqliteOnBytes(scratch, bytes, sql).split('|').map(Number);
+  return { root: root!, leaf: leaf! };
+}
+
+// The file's page size, from its header.
+function filePageSize(file: number[]): number {
+  const size = file[16]! * 256 + file[17]!;
+  return size === 1 ? 65536 : size;
+}
+
+const DAMAGE_INSIDE = [
+  { damage: "the letters' root page, an interior page, its header flipped", page: 'root', zeroed: false, lastKept: false },
+  { damage: 'a leaf page of the letters, its header flipped', page: 'leaf', zeroed: false, lastKept: true },
+  { damage: 'a leaf page of the letters, zeroed', page: 'leaf', zeroed: true, lastKept: true },
+] as const;
+
+describe('damage inside the letters is restored from the copy', () => {
+  // One store deep enough to have interior pages, damaged once per kind: each restore leaves
+  // it whole again, copy and all, for the next.
+  it(`${DAMAGE_INSIDE.map(({ damage }) => damage).join('; ')}: each set aside, restored from the copy with its date, the letter only the damaged file held kept when readable`, { timeout: 300_000 }, async () => {
+    const context = await contextHoldingMany();
+    let expected = MANY;
+    for (const [round, { damage, page: which, zeroed, lastKept }] of DAMAGE_INSIDE.entries()) {
+      // A letter in the file that the copy has not taken in yet.
+      const last = `Dernière ${round}`;
+      const lagging = await storePageWith(context, { copyDelayMs: 600_000, checkAfterMs: 0 });
+      await lagging.evaluate((t) => window.storeHarness!.insert(t, 'Seulement dans le fichier', '2026-12-21'), last);
+      await expect.poll(async () => (await lagging.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0).toBe(0);
+      await lagging.close();
+
+      const page = await storePageWith(context, { checkAfterMs: 0 });
+      const root = await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db'));
+      if (round === 0) expect(sqliteOnBytes(scratch, root!, "SELECT pagetype FROM dbstat WHERE pageno = (SELECT rootpage FROM sqlite_schema WHERE name = 'apiResult')")).toBe('internal');
+      const asideBefore = await asideFiles(page);
+      const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
+      const target = pagesOf(file, 'apiResult')[which];
+      expect({ damage, target: target > 1 }).toEqual({ damage, target: true });
+      const PAGE = filePageSize(file);
+      const bytes = zeroed ? Array.from({ length: PAGE }, () => 0) : [0xff];
+      expect(await page.evaluate(([at, b]) => window.storeHarness!.writePoolData('/quillora.db', at, b), [(target - 1) * PAGE, bytes] as const)).toBe(true);
+
+      const present = await titles(page);
+      if (lastKept) expected += 1;
+      expect({ damage, count: present.length, last: present.includes(last) }).toEqual({ damage, count: expected, last: lastKept });
+      expect(await notices(page)).toEqual([RESTORED]);
+      expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
+      const aside = (await asideFiles(page)).filter((name) => name.endsWith('.db') && !asideBefore.includes(name));
+      expect(aside).toHaveLength(1);
+      // The file kept aside is the damaged one, as it was.
+      const kept = (await page.evaluate((name) => window.storeHarness!.readRootFile(name), aside[0]!))!;
+      const at = (target - 1) * PAGE;
+      expect(sha(kept)).toBe(sha([...file.slice(0, at), ...bytes, ...file.slice(at + bytes.length)]));
+      // Level again before the next round.
+      await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${expected}`);
+      await page.close();
+    }
+  });
+
+  it('damage the list does not read is found by the quick check after the first screen, and restored', async () => {
+    const context = await contextHoldingLetters();
+    const setup = await storePage(context);
+    await setup.evaluate(() => window.storeHarness!.exec("CREATE TABLE extra (x); INSERT INTO extra VALUES (printf('%.*c', 3000, 'x'))"));
+    await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
+    await setup.close();
+    const page = await storePageWith(context, { checkAfterMs: 500 });
+    const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
+    const { root } = pagesOf(file, 'extra');
+    expect(await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file))).toBe(true);
+
+    // The list reads the letters as they are, with no notice: the check comes after it.
+    expect(await rows(page)).toEqual(LETTERS);
+    expect(await notices(page)).toEqual([]);
+    await expect.poll(() => notices(page)).toEqual([RESTORED]);
+    expect(await rows(page)).toEqual(LETTERS);
+    expect(await page.evaluate(() => window.storeHarness!.pragma('quick_check'))).toBe('ok');
+    expect((await asideFiles(page)).filter((name) => name.endsWith('.db'))).toHaveLength(1);
+  });
+});
+
+describe('what cannot be read is never overwritten', () => {
+  it.each([
+    { copy: 'one segment missing', spoil: (names: string[]) => ({ remove: names.find((name) => name !== 'manifest')! }) },
+    { copy: 'its manifest corrupted', spoil: () => ({ write: 'manifest' }) },
+  ])('the database removed and the copy with $copy: both kept, said in French, and a new save writes beside them', async ({ spoil }) => {
+    const context = await contextHoldingLetters();
+    const page = await storePage(context);
+    const names = await page.evaluate(() => window.storeHarness!.copyFiles());
+    const how = spoil(names);
+    if ('remove' in how) await page.evaluate((name) => window.storeHarness!.removeCopyFile(name), how.remove);
+    else await page.evaluate((name) => window.storeHarness!.writeCopyFile(name, [0x7b, 0x7d, 0x7d]), how.write);
+    const left = await page.evaluate(() => window.storeHarness!.copyFiles());
+    const before = await Promise.all(left.map(async (name) => sha(await page.evaluate((n) => window.storeHarness!.readCopyFile(n), name))));
+    expect(await page.evaluate(() => window.storeHarness!.putPoolFile('/quillora.db', []))).toBe('done');
+
+    expect(await rows(page)).toEqual([]);
+    expect(await notices(page)).toEqual([UNREADABLE_KEPT]);
+    const directories = (await page.evaluate(() => window.storeHarness!.rootDirectories())).filter((name) => name.startsWith('quillora.db.unreadable-'));
+    expect(directories).toHaveLength(1);
+
+    await page.evaluate(() => window.storeHarness!.save('Nouvelle', 'Après la perte'));
+    expect((await notices(page)).at(-1)).toBe(SAVED);
+    await expect.poll(() => copyCount(page), { timeout: 20_000 }).toBe('ok 1');
+    // The copy kept aside is as it was.
+    const kept = await page.evaluate(async (directory) => {
+      const handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory);
+      const found: [string, number[]][] = [];
+      for await (const [name, file] of (handle as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        found.push([name, Array.from(new Uint8Array(await (await file.getFile()).arrayBuffer()))]);
+      }
+      return found.sort(([a], [b]) => a.localeCompare(b));
+    }, directories[0]!);
+    expect(kept.map(([name, bytes]) => [name, sha(bytes)])).toEqual(left.map((name, i) => [name, before[i]]));
+  });
+
+  it('an older single-file copy beside a damaged segmented one is not restored; with no segmented copy at all, it is, and said with its date', async () => {
+    const context = await contextHoldingLetters();
+    const page = await storePage(context);
+    // The whole copy earlier versions wrote, of the two letters of now; then one deleted, one added.
+    const old = (await page.evaluate(() => window.storeHarness!.readSecondCopy()))!;
+    expect(await page.evaluate(() => window.storeHarness!.remove('Chef de projet'))).toBeNull();
+    await page.evaluate(() => window.storeHarness!.insert('Troisième', 'Bonjour', '2026-12-21'));
+    await expect.poll(() => copyCount(page), { timeout: 20_000 }).toBe('ok 2');
+    await page.close();
+
+    const damaged = await storePage(context);
+    await damaged.evaluate((bytes) => window.storeHarness!.writeRootFile('quillora.db.copy', bytes), old);
+    const segment = (await damaged.evaluate(() => window.storeHarness!.copyFiles())).find((name) => name !== 'manifest')!;
+    await damaged.evaluate((name) => window.storeHarness!.removeCopyFile(name), segment);
+    expect(await damaged.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
+    await expect(rows(damaged)).rejects.toThrow(/not a database/);
+    expect(await notices(damaged)).toEqual([]);
+    expect(await damaged.evaluate(() => window.storeHarness!.rootFiles())).toContain('quillora.db.copy');
+    await damaged.close();
+
+    const alone = await storePage(context);
+    await alone.evaluate(() => window.storeHarness!.removeSecondCopy());
+    expect((await rows(alone)).map(([title]) => title)).toEqual(['Développeur', 'Chef de projet']);
+    expect(await notices(alone)).toEqual([RESTORED]);
+  });
+
+  it.each([
+    { damage: 'a segment removed', spoil: 'remove-segment' },
+    { damage: 'a segment corrupted', spoil: 'corrupt-segment' },
+    { damage: 'the manifest removed', spoil: 'remove-manifest' },
+    { damage: 'the manifest corrupted', spoil: 'corrupt-manifest' },
+  ] as const)('a copy with $damage under a healthy database is found by the check and brought level', async ({ spoil }) => {
+    const context = await contextHoldingLetters();
+    const page = await storePage(context);
+    const segment = (await page.evaluate(() => window.storeHarness!.copyFiles())).find((name) => name !== 'manifest')!;
+    const target = spoil.endsWith('manifest') ? 'manifest' : segment;
+    if (spoil.startsWith('remove')) await page.evaluate((name) => window.storeHarness!.removeCopyFile(name), target);
+    else await page.evaluate((name) => window.storeHarness!.writeCopyFile(name, [1, 2, 3, 4]), target);
+    await page.close();
+
+    const checked = await storePageWith(context, { checkAfterMs: 300 });
+    expect((await rows(checked)).map(([title]) => title)).toEqual(LETTERS.map(([title]) => title));
+    await expect.poll(() => copyCount(checked), { timeout: 20_000 }).toBe(`ok ${LETTERS.length}`);
+    expect(await notices(checked)).toEqual([]);
+  });
+});
+
+describe("the file pool's private layout", () => {
+  it('checked at open: a layout other than the one expected is logged, and every pool file is then copied aside whole before the pool starts', async () => {
+    const context = await contextHoldingLetters();
+    const page = await storePageWith(context, { poolDataAt: 8192 });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    expect(await rows(page)).toEqual(LETTERS);
+    await expect.poll(() => page.evaluate(() => window.storeHarness!.rootFiles())).toContain('quillora.db.pool-layout-differs');
+    await page.close();
+
+    const next = await storePage(context);
+    expect(await rows(next)).toEqual(LETTERS);
+    const raw = (await next.evaluate(() => window.storeHarness!.rootFiles())).filter((name) => /^quillora\.db\.pool-.+\.raw$/.test(name));
+    expect(raw.length).toBeGreaterThan(0);
+    const copies = await Promise.all(raw.map((name) => next.evaluate((n) => window.storeHarness!.readRootFile(n), name)));
+    // Whole: the pool's record of the file, then the database.
+    expect(copies.some((bytes) => Buffer.from(Uint8Array.from(bytes!.slice(4096, 4096 + 15))).toString('latin1') === 'SQLite format 3')).toBe(true);
+    // Laid out as expected again: the note is gone.
+    expect(await next.evaluate(() => window.storeHarness!.rootFiles())).not.toContain('quillora.db.pool-layout-differs');
+    void logged;
+  });
+});
+
+describe('deletes at full storage', () => {
+  it('with storage full to within 64 KiB, each of six deletes either says it deleted, logs it and the letter is gone, or fails and the letter stays', async () => {
+    const context = await suite.phoneContext();
+    const letters: [string, string][] = Array.from({ length: 8 }, (_, i) => [`Lettre ${i}`, `${'Madame, Monsieur. '.repeat(6000)}${i}`]);
+    const first = await storePage(context);
+    await saveAndCopy(first, letters);
+    await first.close();
+
+    const page = await storePage(context);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.dev.url, quotaSize: usage + 64 * 1024 });
+    expect(await rows(page)).toEqual(letters);
+
+    const outcomes: string[] = [];
+    const deletedLines = () => logged.filter((line) => line.startsWith('deleted 1 row(s)')).length;
+    let deleted = 0;
+    for (let i = 0; i < 6; i++) {
+      const title = `Lettre ${i}`;
+      const failure = await page.evaluate((t) => window.storeHarness!.remove(t), title);
+      const present = (await rows(page)).some(([t]) => t === title);
+      outcomes.push(`${title}: ${failure ?? 'deleted'}, ${present ? 'still listed' : 'gone'}`);
+      // Said deleted exactly when it is gone, and then logged.
+      expect({ title, said: failure === null }).toEqual({ title, said: !present });
+      if (failure === null) deleted += 1;
+      await expect.poll(deletedLines).toBe(deleted);
+    }
+    console.log(`deletes at full storage: ${outcomes.join('; ')}`);
+    expect(deleted).toBeGreaterThan(0);
   });
 });

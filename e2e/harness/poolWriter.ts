@@ -14,7 +14,8 @@ addEventListener('message', (event: MessageEvent<PutRequest>) => {
       const sqlite3 = await sqlite3InitModule();
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
       for (const name of pool.getFileNames()) if (name.startsWith(path)) pool.unlink(name);
-      pool.importDb(path, bytes);
+      // No bytes: the file is only taken out of the pool.
+      if (bytes.byteLength > 0) pool.importDb(path, bytes);
       // Lets go of the pool's files, which stay as they are.
       pool.pauseVfs();
       postMessage('done');

@@ -6,6 +6,7 @@ import { readRootFile as readStoreFile } from '../../src/platform/sqlite/opfsFil
 import { HEADER_BYTES, PATH_BYTES, POOL_DIRECTORY, poolHeaderPath } from '../../src/platform/sqlite/poolRescue';
 import { openWorkerDatabase, WorkerConnection } from '../../src/platform/sqlite/workerConnection';
 import { SegmentedCopy } from '../../src/platform/sqlite/copySegments';
+import type { OpenOptions } from '../../src/platform/sqlite/sqlConnection';
 import { jobTitleTextController, outputController } from '../../src/globals';
 import { MyProvider } from '../../src/provider/coverLetterProvider';
 import { saveLetter } from '../../src/screens/editorActions';
@@ -14,6 +15,8 @@ import { DatabaseHelper, type SavedRow } from '../../src/utils/database_helper';
 export interface StoreHarness {
   readonly notices: string[];
   insert(text: string, convertedtext: string, date: string): Promise<void>;
+  // A letter asked twice, kept as its draft, then saved with both versions.
+  saveRegeneration(text: string, convertedtext: string, date: string): Promise<void>;
   // A save from the editor: the letter and title as typed, its notice recorded.
   save(title: string, letter: string): Promise<void>;
   // Deletes the first row with this label; resolves with the failure's name, if any.
@@ -39,6 +42,18 @@ export interface StoreHarness {
   removeSecondCopy(): Promise<void>;
   // Sets one byte of the pool's header of the file holding `path`.
   damagePoolHeader(path: string, offset: number, value: number): Promise<boolean>;
+  // Writes bytes into the database file at `path` (its data, past the pool's header).
+  writePoolData(path: string, at: number, bytes: number[]): Promise<boolean>;
+  // Names of the second copy's files, and their bytes by name.
+  copyFiles(): Promise<string[]>;
+  readCopyFile(name: string): Promise<number[]>;
+  writeCopyFile(name: string, bytes: number[]): Promise<void>;
+  removeCopyFile(name: string): Promise<void>;
+  // Names of the directories at the root of the origin-private file system.
+  rootDirectories(): Promise<string[]>;
+  writeRootFile(name: string, bytes: number[]): Promise<void>;
+  // Runs statements on the store's open connection (opening it first).
+  exec(sql: string): Promise<void>;
   // Puts the bytes into the pool as the file at `path`, as the app's own.
   putPoolFile(path: string, bytes: number[]): Promise<string>;
   // A reload; resolves with the rows it left in the provider.
@@ -83,11 +98,27 @@ const WORDS = (
 
 const notices: string[] = [];
 onNotice((notice) => notices.push(notice.text));
-const settings = window as { storeSaveWaitMs?: number; storeCopyDelayMs?: number };
+const settings = window as { storeSaveWaitMs?: number; storeCopyDelayMs?: number; storeOpenOptions?: OpenOptions };
 const copyDelayMs = settings.storeCopyDelayMs;
+// What a letter is asked with, its advert pasted.
+const REGENERATION_INPUTS = {
+  jobTitle: '',
+  companyName: 'Boulangerie Paul',
+  skills: 'pétrir, cuire',
+  years: { value: 3, isDecimal: false },
+  includeExperience: true,
+  advert: 'Boulangerie artisanale recrute un boulanger en CDI. '.repeat(20),
+  sender: { firstName: 'Zoé', lastName: 'Martin', address: '4 rue des Lilas', postcode: '69001', town: 'Lyon', phone: '06 12 34 56 78', email: 'zoe@exemple.fr' },
+  recipient: { attention: '', addressLines: [] },
+  length: 'short',
+  tone: null,
+} as const;
+
+// The worker's test settings the page was given (how long the copy waits, where it stops...).
+const openOptions: OpenOptions = { ...(copyDelayMs === undefined ? {} : { copyDelayMs }), ...settings.storeOpenOptions };
 const provider = new MyProvider({
   saveWaitMs: settings.storeSaveWaitMs,
-  databaseHelper: new DatabaseHelper(copyDelayMs === undefined ? {} : { open: (path, options) => openWorkerDatabase(path, { ...options, copyDelayMs }) }),
+  databaseHelper: new DatabaseHelper(Object.keys(openOptions).length === 0 ? {} : { open: (path, options) => openWorkerDatabase(path, { ...options, ...openOptions }) }),
 });
 const started: Promise<void>[] = [];
 let running = 0;
@@ -120,13 +151,23 @@ async function damagePoolHeader(path: string, offset: number, value: number): Pr
   return true;
 }
 
-async function rootFiles(): Promise<string[]> {
+async function copyDirectory(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle('quillora.db.copy.d');
+}
+
+async function rootEntries(kind: 'file' | 'directory'): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const handle of (root as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind === 'file') names.push(handle.name);
+    if (handle.kind === kind) names.push(handle.name);
   }
   return names.sort();
+}
+
+async function writeHandle(handle: FileSystemFileHandle, bytes: number[]): Promise<void> {
+  const writable = await handle.createWritable();
+  await writable.write(Uint8Array.from(bytes));
+  await writable.close();
 }
 
 async function readRootFile(name: string): Promise<number[] | null> {
@@ -236,6 +277,15 @@ async function copyJournalEntries(): Promise<number> {
 window.storeHarness = {
   notices,
   insert: (text, convertedtext, date) => provider.insert(text, convertedtext, date),
+  async saveRegeneration(text, convertedtext, date) {
+    const helper = provider.databaseHelper;
+    await helper.init();
+    const inputs = { ...REGENERATION_INPUTS, jobTitle: text };
+    const version = (body: string) => ({ body, header: null, inputs, createdAt: new Date().toISOString() });
+    const document = { versions: [version(convertedtext), version(`${convertedtext.slice(0, convertedtext.length / 2)} Plus courte.`)], current: 1 };
+    const draftId = await helper.saveDraft(null, text, document);
+    await helper.insertLetter({ text, date, document, draftId });
+  },
   async save(title, letter) {
     jobTitleTextController().setText(title, null);
     outputController().setText(letter, null);
@@ -276,7 +326,7 @@ window.storeHarness = {
   },
 
   exportLetters: async () => Array.from(await provider.exportLetters()),
-  rootFiles,
+  rootFiles: () => rootEntries('file'),
   readRootFile,
   removeRootFile: async (name) => (await navigator.storage.getDirectory()).removeEntry(name),
   async readSecondCopy() {
@@ -285,6 +335,34 @@ window.storeHarness = {
   },
   removeSecondCopy: async () => (await navigator.storage.getDirectory()).removeEntry('quillora.db.copy.d', { recursive: true }),
   damagePoolHeader,
+  async writePoolData(path, at, bytes) {
+    const handle = await poolHandle(path);
+    if (!handle) return false;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: HEADER_BYTES + at, data: Uint8Array.from(bytes) });
+    await writable.close();
+    return true;
+  },
+  async copyFiles() {
+    const names: string[] = [];
+    for await (const name of ((await copyDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
+  async readCopyFile(name) {
+    return Array.from(new Uint8Array(await (await (await (await copyDirectory()).getFileHandle(name)).getFile()).arrayBuffer()));
+  },
+  async writeCopyFile(name, bytes) {
+    await writeHandle(await (await copyDirectory()).getFileHandle(name, { create: true }), bytes);
+  },
+  removeCopyFile: async (name) => (await copyDirectory()).removeEntry(name),
+  rootDirectories: () => rootEntries('directory'),
+  async writeRootFile(name, bytes) {
+    await writeHandle(await (await navigator.storage.getDirectory()).getFileHandle(name, { create: true }), bytes);
+  },
+  async exec(sql) {
+    await provider.queryRows();
+    await provider.databaseHelper.connection!.exec(sql);
+  },
   putPoolFile,
   async reload() {
     await provider.queryRows();

@@ -104,6 +104,36 @@ export class EngineDatabase {
     return true;
   }
 
+  // The first column of every row of a statement without parameters.
+  values(sql: string): unknown[] {
+    return this._db.selectValues(sql);
+  }
+
+  // The main database's length in bytes, as SQLite holds it.
+  size(): number {
+    return Number(this._db.selectValue('PRAGMA page_count')) * Number(this._db.selectValue('PRAGMA page_size'));
+  }
+
+  // Bytes [start, start + length) of the main database as SQLite holds it, read page by page
+  // through its sqlite_dbpage table (newer pages in the WAL included). `start` and `length`
+  // are whole pages, or run to the end of the file.
+  bytes(start: number, length: number): Uint8Array {
+    const pageSize = Number(this._db.selectValue('PRAGMA page_size'));
+    const bytes = new Uint8Array(length);
+    const first = Math.floor(start / pageSize) + 1;
+    const statement = this._bound('SELECT pgno, data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ?', [first, first + Math.ceil(length / pageSize) - 1]);
+    try {
+      while (statement.step()) {
+        const data = statement.get(1) as Uint8Array;
+        const at = (Number(statement.get(0)) - first) * pageSize;
+        bytes.set(data.subarray(0, Math.min(data.byteLength, length - at)), at);
+      }
+    } finally {
+      statement.reset();
+    }
+    return bytes;
+  }
+
   inTransaction(): boolean {
     return !this._sqlite3.capi.sqlite3_get_autocommit(this._db);
   }

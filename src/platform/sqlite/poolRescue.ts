@@ -2,7 +2,12 @@
 // would drop. The pool checks each file's header (its path, flags and digest)
 // and empties a file whose header does not hold up: one damaged byte there
 // would otherwise lose the letters inside without a trace.
-import { asideName, opfsRoot, writeRootFile } from './opfsFiles';
+//
+// That needs the pool's private layout, which only the exact version pin of
+// @sqlite.org/sqlite-wasm guards. So each open checks it against what the pool
+// itself reads (checkPoolLayout); when they differ, the log says so and, until
+// they agree again, every pool file is copied aside whole before the pool starts.
+import { asideName, opfsRoot, readRootFile, removeRootFile, writeRootFile } from './opfsFiles';
 
 // The pool's own layout (sqlite-wasm's opfs-sahpool), read only.
 export const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'];
@@ -42,18 +47,37 @@ async function poolDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
   return directory;
 }
 
+// The start of each pool file as read before the pool started, by the path its header holds.
+const startsByPath = new Map<string, Uint8Array>();
+const START_BYTES = 2 * HEADER_BYTES + 32;
+
+function layoutMarker(base: string): string {
+  return `${base}.pool-layout-differs`;
+}
+
 // Returns the names the rescued data was written under.
 export async function rescueDroppedFiles(base: string): Promise<string[]> {
   const directory = await poolDirectory();
+  startsByPath.clear();
   if (!directory) return [];
+  const whole = (await readRootFile(layoutMarker(base)).catch(() => undefined)) !== undefined;
   const rescued: string[] = [];
   const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
   for await (const handle of entries) {
     if (handle.kind !== 'file') continue;
     try {
       const file = await (handle as FileSystemFileHandle).getFile();
+      const start = new Uint8Array(await file.slice(0, START_BYTES).arrayBuffer());
+      startsByPath.set(poolHeaderPath(start), start);
+      if (whole) {
+        // The layout is not the one known here: the file as it is, header and all.
+        const name = `${base}.pool-${handle.name}.raw`;
+        await writeRootFile(name, new Uint8Array(await file.arrayBuffer()));
+        rescued.push(name);
+        continue;
+      }
       if (file.size <= HEADER_BYTES) continue;
-      const head = new Uint8Array(await file.slice(0, HEADER_BYTES + SQLITE_MAGIC.length).arrayBuffer());
+      const head = start.subarray(0, HEADER_BYTES + SQLITE_MAGIC.length);
       if (poolKeepsFile(head, file.size) || !holdsDatabase(head.subarray(HEADER_BYTES))) continue;
       const name = asideName(base, '.db');
       await writeRootFile(name, new Uint8Array(await file.slice(HEADER_BYTES).arrayBuffer()));
@@ -64,4 +88,26 @@ export async function rescueDroppedFiles(base: string): Promise<string[]> {
     }
   }
   return rescued;
+}
+
+// Whether the pool's files are laid out as read here: the database file the pool opened
+// under `path` must be the one whose header names that path, its data beginning at
+// `dataAt` as SQLite reads it (its magic and page size). Run on a file the pool opened
+// as it was; logs and notes a difference, and clears the note once they agree.
+export async function checkPoolLayout(base: string, first: Uint8Array | undefined, path: string, dataAt = HEADER_BYTES): Promise<boolean | undefined> {
+  const start = startsByPath.get(path);
+  if (!first || !start) return undefined;
+  const raw = start.subarray(dataAt, dataAt + 18);
+  const holds = raw.byteLength === 18 && raw.every((byte, i) => byte === first[i]);
+  const marker = layoutMarker(base);
+  if (holds) {
+    await removeRootFile(marker).catch(() => false);
+    return true;
+  }
+  console.warn(
+    `file pool: its files are not laid out as this store expects (the data of "${path}" not at byte ${dataAt}); ` +
+      'damaged pool records are no longer mended from their data: every pool file is copied aside whole before each start instead',
+  );
+  await writeRootFile(marker, new Uint8Array(0)).catch((error: unknown) => console.error(error));
+  return false;
 }

@@ -9,6 +9,13 @@ export interface WorkerParams {
   readonly version?: number;
   // How long the second copy waits before it takes in a change (tests cut a run short there).
   readonly copyDelayMs?: number;
+  // Tests: the step of the copy's writes (segment files, manifest, journal; from 1) at which
+  // the run stops, as if the browser died there.
+  readonly copyStopAtStep?: number;
+  // Tests: how long after the open the store and its copy are checked.
+  readonly checkAfterMs?: number;
+  // Tests: where the store expects the data of a file of the pool to begin (another layout).
+  readonly poolDataAt?: number;
 }
 
 export type WorkerRequest =
@@ -23,6 +30,10 @@ export type WorkerRequest =
 export interface OpenResult {
   // The pool's file was missing, empty or unreadable, and the second copy took its place.
   readonly restored: boolean;
+  // When that copy was last brought level (ms since 1970), if it says.
+  readonly copySavedAt?: number;
+  // Neither the file nor the copy could be read whole: both were kept aside.
+  readonly unreadable?: boolean;
 }
 
 // Query results travel packed: the UTF-8 bytes of all text values in one buffer,
@@ -45,6 +56,10 @@ export interface WireError {
 
 export type WorkerMessage =
   | { readonly kind: 'waiting' }
+  // Damage found in the open database: the copy took its place.
+  | { readonly kind: 'restored'; readonly copySavedAt?: number }
+  // Damage found in the open database, and no good copy: nothing is written any more.
+  | { readonly kind: 'damaged' }
   | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly value: WorkerResult }
   | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: WireError };
 
@@ -57,12 +72,12 @@ export function decodeWorkerParams(name: string): WorkerParams {
   if (typeof value !== 'object' || value === null || typeof (value as { path?: unknown }).path !== 'string') {
     throw new Error(`bad SQLite worker parameters: ${name}`);
   }
-  const { path, version, copyDelayMs } = value as { path: string; version?: unknown; copyDelayMs?: unknown };
-  return {
-    path,
-    ...(typeof version === 'number' ? { version } : {}),
-    ...(typeof copyDelayMs === 'number' ? { copyDelayMs } : {}),
-  };
+  const fields = value as Record<string, unknown>;
+  const numbers: Record<string, number> = {};
+  for (const field of ['version', 'copyDelayMs', 'copyStopAtStep', 'checkAfterMs', 'poolDataAt']) {
+    if (typeof fields[field] === 'number') numbers[field] = fields[field];
+  }
+  return { path: fields.path as string, ...numbers };
 }
 
 // The Web Lock that guards a database file: named after the file.

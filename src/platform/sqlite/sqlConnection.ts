@@ -35,6 +35,12 @@ export interface OpenOptions {
   readonly version?: number;
   // How long the second copy waits before it takes in a change; 0 unless a test says.
   readonly copyDelayMs?: number;
+  // Tests only: the step of the copy's writes at which the run stops, as if the browser died.
+  readonly copyStopAtStep?: number;
+  // Tests only: how long after the open the store and its copy are checked.
+  readonly checkAfterMs?: number;
+  // Tests only: where the store expects a pool file's data to begin.
+  readonly poolDataAt?: number;
 }
 
 // Opens (creating if absent) the database file at a path, for reading and writing.

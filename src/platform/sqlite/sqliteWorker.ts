@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
 import { asideName, writeRootFile } from './opfsFiles';
-import { rescueDroppedFiles } from './poolRescue';
+import { checkPoolLayout, rescueDroppedFiles } from './poolRescue';
 import {
   decodeWorkerParams,
   lockNameFor,
@@ -14,10 +14,11 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './protocol';
-import { CopyJournal } from './copyJournal';
-import { SEGMENT_BYTES, SegmentedCopy } from './copySegments';
-import { dropWholeCopy, readGoodCopy } from './secondCopy';
-import { HEADER_BYTES } from './poolRescue';
+import { CopyJournal, type Taken } from './copyJournal';
+import { SEGMENT_BYTES, SegmentedCopy, segmentDigest } from './copySegments';
+import { dropWholeCopy, readGoodCopy, type GoodCopy } from './secondCopy';
+import { salvageRows } from './salvage';
+import { walPages } from './walFrames';
 import type { RunResult, SqlValue } from './sqlConnection';
 import { keepReserve, releaseReserve, takeQuotaRefusal, watchQuota } from './storageFull';
 
@@ -70,7 +71,7 @@ const FILE_SETTINGS = [
 ] as const;
 const WRITE_SETTINGS = [
   'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 64',
+  'PRAGMA wal_autocheckpoint = 0',
   'PRAGMA journal_size_limit = 1048576',
 ].join('; ');
 
@@ -78,11 +79,16 @@ const WRITE_SETTINGS = [
 // and emptied, so "quillora.db" alone holds every letter most of the time.
 const CHECKPOINT_AFTER_MS = 200;
 
+const FOLD_AFTER_FRAMES = 64;
+
 let db: EngineDatabase | undefined;
+let pool: Pool | undefined;
 let journal: CopyJournal | undefined;
 let secondCopy: SegmentedCopy | undefined;
 // A file of a newer version: never written, never copied.
 let readOnly = false;
+// The database met damage no copy could mend: nothing more is copied over the copy.
+let damaged = false;
 
 // A worker just ended (a closed tab, a failed open) gives up its lock a moment
 // later; only a lock still held after this long means another tab.
@@ -142,10 +148,10 @@ function isDamage(error: unknown): boolean {
 }
 
 // Opens the pool's file and reads its first page: a database, an empty one, or damage.
-function probe(pool: Pool): { db: PoolDb; empty: boolean } | { damage: unknown } {
+function probe(from: Pool): { db: PoolDb; empty: boolean } | { damage: unknown } {
   let opened: PoolDb | undefined;
   try {
-    opened = new pool.OpfsSAHPoolDb(params.path);
+    opened = new from.OpfsSAHPoolDb(params.path);
     opened.exec(READ_SETTINGS);
     const pages = Number(opened.selectValue('PRAGMA page_count'));
     opened.selectValue('SELECT count(*) FROM sqlite_schema');
@@ -159,32 +165,84 @@ function probe(pool: Pool): { db: PoolDb; empty: boolean } | { damage: unknown }
 
 // Copies the pool's unreadable file (and its log) to files of their own, then
 // takes them out of the pool. Throws, having changed nothing, if a copy fails.
-async function keepAside(pool: Pool, files: readonly string[]): Promise<void> {
-  const present = files.filter((file) => pool.getFileNames().includes(file));
-  for (const file of present) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), pool.exportFile(file));
-  for (const file of present) pool.unlink(file);
+async function keepAside(from: Pool, files: readonly string[]): Promise<void> {
+  const present = files.filter((file) => from.getFileNames().includes(file));
+  for (const file of present) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), from.exportFile(file));
+  for (const file of present) from.unlink(file);
+}
+
+// The pages the WAL holds are noted in the copy's journal: called before anything folds the
+// WAL into the database file. Returns how many frames the WAL holds.
+function noteLog(): number {
+  const log = `${params.path}-wal`;
+  if (!pool || !journal || !pool.getFileNames().includes(log)) return 0;
+  const { pageSize, pages, frames } = walPages(pool.exportFile(log));
+  for (const page of pages) journal.noteRange((page - 1) * pageSize, page * pageSize);
+  return frames;
+}
+
+function checkpoint(current: EngineDatabase): boolean {
+  if (current.inTransaction()) return false;
+  noteLog();
+  return current.checkpoint();
+}
+
+// After a write outside a transaction: a WAL grown past its bound is folded into the file.
+function foldWhenLong(current: EngineDatabase): void {
+  if (readOnly || current.inTransaction()) return;
+  if (noteLog() >= FOLD_AFTER_FRAMES) bestEffort(() => current.checkpoint());
+}
+
+// The second copy in place of the pool's file, read with the store's settings. The file
+// and its log were kept aside or held nothing.
+function importCopy(from: Pool, copy: GoodCopy): PoolDb {
+  from.importDb(params.path, copy.bytes);
+  // The whole copy of earlier versions is not what the segments hold.
+  if (copy.whole) journal?.markEvery();
+  const restored = new from.OpfsSAHPoolDb(params.path);
+  restored.exec(READ_SETTINGS);
+  return restored;
+}
+
+interface Opened {
+  readonly db: PoolDb;
+  readonly restored?: GoodCopy;
+  // The copy could not be used whole and was kept aside: the letters could not be read.
+  readonly unreadable?: boolean;
+}
+
+// Keeps aside a copy that cannot be used whole, so that no later update writes over it.
+async function keepCopyAside(second: SegmentedCopy): Promise<void> {
+  await second.setAside(asideName(base, '.copy.d'));
+  journal?.markEvery();
 }
 
 // The pool's file, or the second copy in its place when the file is missing,
 // empty or unreadable and the copy is good. A file that cannot be read is
 // never overwritten before it has been kept aside.
-async function openOrRestore(sqlite3: Sqlite3Static, pool: Pool, second: SegmentedCopy): Promise<{ db: PoolDb; restored: boolean }> {
-  const found = probe(pool);
-  if ('db' in found && !found.empty) return { db: found.db, restored: false };
-  const copy = await readGoodCopy(sqlite3, base, second);
+async function openOrRestore(engine3: Sqlite3Static, from: Pool, second: SegmentedCopy): Promise<Opened> {
+  const found = probe(from);
+  if ('db' in found && !found.empty) return { db: found.db };
+  const copy = await readGoodCopy(engine3, base, second);
   if ('db' in found) {
-    if (!copy) return { db: found.db, restored: false };
+    if (!copy) {
+      if (!second.present) return { db: found.db };
+      // Nothing to read in the database, and a copy that cannot be used whole.
+      await keepCopyAside(second);
+      keepWholeCopy = true;
+      return { db: found.db, unreadable: true };
+    }
     found.db.close();
     // An empty file holds nothing to keep; a log beside it would be replayed over the copy.
-    if (pool.getFileNames().includes(`${params.path}-wal`)) await keepAside(pool, [`${params.path}-wal`]);
+    if (from.getFileNames().includes(`${params.path}-wal`)) await keepAside(from, [`${params.path}-wal`]);
   } else {
-    if (!copy) throw found.damage;
-    await keepAside(pool, [params.path, `${params.path}-wal`]);
+    if (!copy) {
+      damaged = true;
+      throw found.damage;
+    }
+    await keepAside(from, [params.path, `${params.path}-wal`]);
   }
-  pool.importDb(params.path, copy);
-  const restored = new pool.OpfsSAHPoolDb(params.path);
-  restored.exec(READ_SETTINGS);
-  return { db: restored, restored: true };
+  return { db: importCopy(from, copy), restored: copy };
 }
 
 // The files of ours the pool may hold: the database and its journals.
@@ -195,11 +253,11 @@ function isOurs(file: string): boolean {
 // A pool file under a name the store does not use (a damaged header can rename the
 // database) holds space nobody sees: it is kept aside with the unreadable files, then
 // taken out of the pool. Left where it is when it cannot be copied.
-async function setAsideStrangers(pool: Pool): Promise<void> {
-  for (const file of pool.getFileNames().filter((name) => !isOurs(name))) {
+async function setAsideStrangers(from: Pool): Promise<void> {
+  for (const file of from.getFileNames().filter((name) => !isOurs(name))) {
     try {
-      await writeRootFile(asideName(base, '.db'), pool.exportFile(file));
-      pool.unlink(file);
+      await writeRootFile(asideName(base, '.db'), from.exportFile(file));
+      from.unlink(file);
     } catch (error) {
       console.error(error);
     }
@@ -207,41 +265,169 @@ async function setAsideStrangers(pool: Pool): Promise<void> {
   }
 }
 
+// The store's settings on a file just opened; whether it is only to be read.
+function configure(opened: PoolDb): boolean {
+  // A file of a newer version is only read: no journal change, nothing written.
+  const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
+  if (!newer) {
+    for (const setting of FILE_SETTINGS) {
+      if (opened.selectValue(setting.read) === setting.value) continue;
+      // Outside the WAL: the file's first page changes where no log frame says.
+      journal?.noteRange(0, 1);
+      opened.exec(setting.write);
+    }
+  }
+  opened.exec(newer ? 'PRAGMA query_only = ON' : WRITE_SETTINGS);
+  return newer;
+}
+
 async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
-  // Before the pool starts, so that every write it makes to the database file is seen; the
-  // three touch different files, so they run together.
+  // Before the pool starts, which drops the files whose record it cannot read; the three
+  // touch different files, so they run together.
   const [openedJournal, openedCopy] = await Promise.all([
-    journal ?? CopyJournal.open(base, params.path),
+    journal ?? CopyJournal.open(base),
     secondCopy ?? SegmentedCopy.open(base),
     rescueDroppedFiles(base),
   ]);
   journal = openedJournal;
   secondCopy = openedCopy;
-  const pool = await installPool(sqlite3);
-  await setAsideStrangers(pool);
-  const { db: opened, restored } = await openOrRestore(sqlite3, pool, secondCopy);
+  const installed = await installPool(sqlite3);
+  pool = installed;
+  await setAsideStrangers(installed);
+  // A run cut short may have left pages in the WAL the journal has not heard of.
+  noteLog();
+  const { db: opened, restored, unreadable } = await openOrRestore(sqlite3, installed, secondCopy);
   try {
-    // A file of a newer version is only read: no journal change, nothing written.
-    const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
-    if (!newer) for (const setting of FILE_SETTINGS) if (opened.selectValue(setting.read) !== setting.value) opened.exec(setting.write);
-    opened.exec(newer ? 'PRAGMA query_only = ON' : WRITE_SETTINGS);
-    readOnly = newer;
+    readOnly = configure(opened);
   } catch (error) {
     opened.close();
     throw error;
   }
   db = new EngineDatabase(sqlite3, opened);
+  // Checked on a file the pool opened as it was, and holds pages.
+  if (!restored && db.size() > 0) await checkPoolLayout(base, db.bytes(0, 20), params.path, params.poolDataAt);
   if (!readOnly) {
-    if (!secondCopy.exists) journal.markEvery();
+    if (!secondCopy.exists || !secondCopy.hasDigests) journal.markEvery();
     // A run cut short may have left letters in the WAL, or the copy behind (the journal says
     // where): the first idle moment folds the one and copies what changed. When nothing
     // did, it writes nothing.
     dirty = true;
+    if (params.checkAfterMs !== undefined) checkSoon();
   }
-  return { restored };
+  return { restored: restored !== undefined, ...(restored?.savedAt === undefined ? {} : { copySavedAt: restored.savedAt }), ...(unreadable ? { unreadable } : {}) };
+}
+
+// Damage met in the letters' pages of an open database (a statement failed with it, or the
+// quick check did): the file is kept aside and the checked copy takes its place, with the
+// letters the damaged file still yields that the copy lacks. Without a good copy nothing is
+// changed, and nothing more is copied. Returns whether the copy took its place.
+async function restoreAfterDamage(why: string): Promise<boolean> {
+  const current = db;
+  if (!current || !pool || !secondCopy || readOnly || damaged) return false;
+  // The damage may be another file's (an import attached beside the store): the store's own
+  // pages are checked first.
+  if (quickCheck(current).ok) return false;
+  const sqlite3 = await engine;
+  const copy = await readGoodCopy(sqlite3, base, secondCopy);
+  if (!copy) {
+    damaged = true;
+    console.error(`letter store: ${why}, and no good copy to restore from: nothing is written any more`);
+    post({ kind: 'damaged' });
+    return false;
+  }
+  const salvaged = salvageRows(current);
+  // Kept aside before the connection closes: closing folds the WAL into the damaged file.
+  const files = [params.path, `${params.path}-wal`].filter((file) => pool!.getFileNames().includes(file));
+  for (const file of files) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), pool.exportFile(file));
+  current.close();
+  db = undefined;
+  for (const file of files) if (pool.getFileNames().includes(file)) pool.unlink(file);
+  const opened = importCopy(pool, copy);
+  configure(opened);
+  const restored = new EngineDatabase(sqlite3, opened);
+  db = restored;
+  const added = salvaged.addTo(restored);
+  // The copy passed its integrity check: what it holds may be copied again.
+  checked = true;
+  console.warn(`letter store: ${why}; restored from the second copy, ${added} letters the copy lacked added back`);
+  post({ kind: 'restored', ...(copy.savedAt === undefined ? {} : { copySavedAt: copy.savedAt }) });
+  dirty = true;
+  return true;
+}
+
+// Once a run, at the first idle moment (after the first screen's reads): the database's
+// pages are checked (quick_check), then the copy, segment by segment, against its own files
+// and against the database. A copy that fell behind or is damaged is brought level.
+let checkStarted = false;
+
+function checkOnce(): void {
+  if (checkStarted) return;
+  checkStarted = true;
+  enqueue(checkStore);
+}
+
+// Tests: the check at a time of their choosing instead.
+function checkSoon(): void {
+  setTimeout(checkOnce, params.checkAfterMs);
+}
+
+// SQLite's quick check of the store's own pages.
+function quickCheck(current: EngineDatabase): { ok: boolean; first: string } {
+  let verdict: unknown[];
+  try {
+    verdict = current.values('PRAGMA main.quick_check');
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    verdict = [String(error)];
+  }
+  return { ok: verdict.length === 1 && verdict[0] === 'ok', first: String(verdict[0]) };
+}
+
+async function checkStore(): Promise<void> {
+  if (!db || readOnly || damaged) return;
+  const verdict = quickCheck(db);
+  if (!verdict.ok) {
+    await restoreAfterDamage(`the quick check failed (${verdict.first})`);
+    return;
+  }
+  checked = true;
+  refreshCopy();
+  // The copy is checked once it is level: an update under way would differ.
+  void copying.then(() => journal?.level && checkCopy(0, []));
+}
+
+const SEGMENTS_PER_LOOK = 16;
+
+// Compares segments from `from` on, a few at a time, each in the queue between requests.
+function checkCopy(from: number, behind: number[]): void {
+  enqueue(async () => {
+    const current = db;
+    const copy = secondCopy;
+    // A change met on the way is copied by its own update; the next run checks again.
+    if (!current || !copy || !journal || !journal.level || damaged || current.inTransaction()) return;
+    const size = current.size();
+    const count = Math.ceil(size / SEGMENT_BYTES);
+    if (copy.size !== size && count > 0) behind.push(count - 1);
+    const wanted: [number, string][] = [];
+    for (let index = from; index < Math.min(count, from + SEGMENTS_PER_LOOK); index++) {
+      wanted.push([index, await segmentDigest(current.bytes(index * SEGMENT_BYTES, Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES)))]);
+    }
+    for (const [index, digest] of wanted) {
+      if (copy.digest(index) !== digest || !(await copy.segment(index))) behind.push(index);
+    }
+    if (from + SEGMENTS_PER_LOOK < count) {
+      checkCopy(from + SEGMENTS_PER_LOOK, behind);
+      return;
+    }
+    const segments = [...new Set(behind)];
+    if (segments.length === 0) return;
+    console.warn(`second copy: ${segments.length} segments fell behind or were damaged (${segments.join(', ')}); brought level from the database`);
+    for (const index of segments) journal.noteRange(index * SEGMENT_BYTES, (index + 1) * SEGMENT_BYTES);
+    refreshCopy();
+  });
 }
 
 function openDb(): EngineDatabase {
@@ -250,6 +436,8 @@ function openDb(): EngineDatabase {
 }
 
 function close(): null {
+  // Closing folds the WAL into the file.
+  noteLog();
   db?.close();
   db = undefined;
   return null;
@@ -283,7 +471,7 @@ async function runMakingRoom(sql: string, values: readonly SqlValue[]): Promise<
     if (!alone) throw storageFull(error);
     if (FREES_SPACE.test(sql)) await releaseReserve(base);
     // Folded into the file, if there is room, the WAL's space is reused; else it keeps the letters.
-    bestEffort(() => current.checkpoint());
+    bestEffort(() => checkpoint(current));
     try {
       return current.run(sql, values);
     } catch (again) {
@@ -313,6 +501,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+// A request that meets damage in the database's pages is answered from the restored copy.
+async function handleMending(request: WorkerRequest): Promise<WorkerResult> {
+  try {
+    return await handle(request);
+  } catch (error) {
+    const mendable = isDamage(error) && request.op !== 'open' && request.op !== 'close' && db !== undefined && !db.inTransaction();
+    if (!mendable || !(await restoreAfterDamage(`a request met damage (${String(error)})`))) throw error;
+    return handle(request);
+  }
+}
+
 function storageFull(error: unknown): Error {
   const full = new Error(`storage is full: ${String(error)}`);
   full.name = 'QuotaExceededError';
@@ -337,24 +536,40 @@ function enqueue(task: () => Promise<void>): void {
   queue = queue.then(task);
 }
 
-// One write of the second copy at a time; the segments are read in the queue, right
-// after a checkpoint, so together they are one committed state.
+// One write of the second copy at a time: updates never overlap, each waits for the one
+// before. The segments are read in the queue, right after a checkpoint, so together they are
+// one committed state; so one update may be taken while the one before is still being
+// written, which the journal allows for (copyJournal.ts).
 let copying: Promise<void> = Promise.resolve();
+// Steps of the copy's writes so far (segments, manifest, journal), for tests that stop a run at one.
+let copySteps = 0;
+const updateEnds: number[] = [];
+// Nothing is copied from a database before its pages passed this run's quick check: a
+// file damaged while the app was closed must not reach the copy.
+let checked = false;
+// A copy set aside as unreadable leaves the whole copy of earlier versions where it is.
+let keepWholeCopy = false;
 
-// The segments of the database file the copy lacks, as the file holds them now.
-function changedSegments(): { size: number; segments: Map<number, Uint8Array>; taken: ReturnType<CopyJournal['take']> } | undefined {
-  const file = journal?.database;
-  if (!journal || !secondCopy || !file || (!journal.every && journal.dirty.size === 0)) return undefined;
-  const size = file.getSize() - HEADER_BYTES;
+async function copyStep(): Promise<void> {
+  copySteps += 1;
+  if (copySteps !== params.copyStopAtStep) return;
+  // The run stops here, as if the browser died: a test ends it.
+  await writeRootFile(`${base}.copy-stopped`, new Uint8Array([copySteps]));
+  await forever();
+}
+
+// The segments of the database the copy lacks, as SQLite holds them now.
+function changedSegments(): { size: number; segments: Map<number, Uint8Array>; taken: Taken } | undefined {
+  const current = db;
+  if (!journal || !secondCopy || !current || !journal.pending || damaged || !checked) return undefined;
+  const size = current.size();
   const count = Math.ceil(size / SEGMENT_BYTES);
   const taken = journal.take();
-  const indices = taken.every || !secondCopy.exists ? Array.from({ length: count }, (_, i) => i) : [...taken.segments].filter((i) => i < count);
+  const indices = new Set(taken.every || !secondCopy.exists || !secondCopy.hasDigests ? Array.from({ length: count }, (_, i) => i) : [...taken.segments.keys()].filter((i) => i < count));
+  // The last segment's length follows the file's, which an earlier update may have changed.
+  if (count > 0) indices.add(count - 1);
   const segments = new Map<number, Uint8Array>();
-  for (const index of indices) {
-    const bytes = new Uint8Array(Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES));
-    file.read(bytes, { at: HEADER_BYTES + index * SEGMENT_BYTES });
-    segments.set(index, bytes);
-  }
+  for (const index of indices) segments.set(index, current.bytes(index * SEGMENT_BYTES, Math.min(SEGMENT_BYTES, size - index * SEGMENT_BYTES)));
   return { size, segments, taken };
 }
 
@@ -364,15 +579,27 @@ function refreshCopy(): void {
   const [target, notes] = [secondCopy, journal];
   copying = copying
     .then(() => params.copyDelayMs && new Promise((resolve) => setTimeout(resolve, params.copyDelayMs)))
-    .then(() => target.update(change.size, change.segments))
-    .then(() => {
-      notes.settled();
-      return dropWholeCopy(base);
+    .then(() => target.update(change.size, change.segments, copyStep))
+    .then(async () => {
+      notes.settled(change.taken);
+      await copyStep();
+      // Tests that stop a run at a chosen step learn how many steps each update took.
+      if (params.copyStopAtStep !== undefined) {
+        updateEnds.push(copySteps);
+        await writeRootFile(`${base}.copy-steps`, new Uint8Array(Uint32Array.from(updateEnds).buffer));
+      }
+      return keepWholeCopy || dropWholeCopy(base);
     })
     // With storage full the old copy stays; the reserve comes back once there is room.
     .then(() => keepReserve(base))
     .catch((error: unknown) => {
       notes.failed(change.taken);
+      // A segment the copy should keep is gone from it: an update soon writes it whole.
+      if (error instanceof Error && /missing/.test(error.message)) {
+        notes.markEvery();
+        dirty = true;
+        checkpointSoon();
+      }
       console.error(error);
     });
 }
@@ -382,9 +609,10 @@ function refreshCopy(): void {
 function settle(current: EngineDatabase): void {
   // The letters are deleted all the same; the space comes back at a later try.
   bestEffort(() => current.reclaim());
-  if (!current.checkpoint()) return;
+  if (!checkpoint(current)) return;
   dirty = false;
   refreshCopy();
+  if (params.checkAfterMs === undefined) checkOnce();
 }
 
 function checkpointSoon(): void {
@@ -410,11 +638,14 @@ scope.addEventListener('message', (event) => {
   enqueue(async () => {
     takeQuotaRefusal();
     try {
-      post({ kind: 'reply', id: request.id, ok: true, value: await handle(request) });
+      post({ kind: 'reply', id: request.id, ok: true, value: await handleMending(request) });
     } catch (error) {
       post({ kind: 'reply', id: request.id, ok: false, error: wireError(error) });
     }
-    if (request.op === 'exec' || request.op === 'run') dirty = true;
+    if (request.op === 'exec' || request.op === 'run') {
+      dirty = true;
+      if (db) foldWhenLong(db);
+    }
     if (dirty && db && !readOnly) checkpointSoon();
   });
 });

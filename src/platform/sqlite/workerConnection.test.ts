@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkerMessage } from './protocol';
-import { WorkerConnection } from './workerConnection';
+import { restoredNotice, WorkerConnection } from './workerConnection';
 
 // Stands in for the SQLite worker: records what the page sends and whether it
 // was ended, and lets the test raise the worker's events.
@@ -62,5 +62,15 @@ describe('WorkerConnection', () => {
     worker.reply({ kind: 'reply', id: 1, ok: true, value: null });
     await connection.close();
     expect(worker.posted).toHaveLength(2);
+  });
+});
+
+describe('the restore notice names the copy it came from', () => {
+  it.each([
+    { saved: new Date(2026, 11, 21, 14, 5), notice: 'Lettres restaurées depuis la copie du 21 décembre 2026, 14 h 05' },
+    { saved: new Date(2027, 0, 1, 9, 0), notice: 'Lettres restaurées depuis la copie du 1er janvier 2027, 9 h 00' },
+    { saved: undefined, notice: 'Lettres restaurées depuis la copie de secours' },
+  ])('$notice', ({ saved, notice }) => {
+    expect(restoredNotice(saved?.getTime())).toBe(notice);
   });
 });

@@ -12,7 +12,20 @@ import {
 import type { OpenOptions, RunResult, SqlConnection, SqlRow, SqlValue } from './sqlConnection';
 
 export const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
+// Said when the copy does not tell when it was made (copies of earlier versions).
 export const RESTORED_NOTICE = 'Lettres restaurées depuis la copie de secours';
+export const UNREADABLE_KEPT_NOTICE = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
+
+const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+// "Lettres restaurées depuis la copie du 21 décembre 2026, 14 h 05", in local time.
+export function restoredNotice(copySavedAt: number | undefined): string {
+  if (copySavedAt === undefined) return RESTORED_NOTICE;
+  const date = new Date(copySavedAt);
+  const day = date.getDate() === 1 ? '1er' : String(date.getDate());
+  const time = `${date.getHours()} h ${String(date.getMinutes()).padStart(2, '0')}`;
+  return `Lettres restaurées depuis la copie du ${day} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${time}`;
+}
 
 type Request =
   | { readonly op: 'open' | 'close' | 'serialize' }
@@ -58,7 +71,7 @@ export class WorkerConnection implements SqlConnection {
   // Resolves with whether the second copy had to take the place of the file.
   async open(): Promise<OpenResult> {
     const result = (await this._send({ op: 'open' })) as OpenResult | null;
-    return { restored: result?.restored === true };
+    return { ...result, restored: result?.restored === true };
   }
 
   exec(sql: string): Promise<void> {
@@ -105,6 +118,14 @@ export class WorkerConnection implements SqlConnection {
         this._noticeShown = true;
         this._onWaiting();
       }
+      return;
+    }
+    if (message.kind === 'restored') {
+      showNotice(restoredNotice(message.copySavedAt));
+      return;
+    }
+    if (message.kind === 'damaged') {
+      showNotice(UNREADABLE_KEPT_NOTICE);
       return;
     }
     const pending = this._pending.get(message.id);
@@ -154,8 +175,9 @@ export async function openWorkerDatabase(path: string, options: OpenOptions = {}
   const worker = takeWorker(workerName(path, options));
   const connection = new WorkerConnection(worker);
   try {
-    const { restored } = await connection.open();
-    if (restored) showNotice(RESTORED_NOTICE);
+    const { restored, copySavedAt, unreadable } = await connection.open();
+    if (restored) showNotice(restoredNotice(copySavedAt));
+    if (unreadable) showNotice(UNREADABLE_KEPT_NOTICE);
   } catch (error) {
     worker.terminate();
     throw error;
