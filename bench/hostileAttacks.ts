@@ -29,15 +29,41 @@ const ENCODINGS = ['', 'Accept-Encoding: br\r\n', 'Accept-Encoding: gzip\r\n'];
 const BURST = { connections: 200, requests: 2, everyMs: 3_000 };
 const HELD = { connections: 10, requests: 1_000 };
 
-function pipelined(index: number, requests: number, round: number, again: boolean): void {
-  if (!running) return;
-  const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (index % 200)}` });
+// A connection from `localAddress`, counted while it is open; `closed` hears whether it had connected.
+function countedSocket(localAddress: string, closed: (connected: boolean) => void): Socket {
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
   sockets.add(socket);
   let connected = false;
   socket.on('connect', () => {
     connected = true;
     counts.opened++;
     counts.peakOpen = Math.max(counts.peakOpen, ++open);
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    sockets.delete(socket);
+    if (connected) open--;
+    else counts.failedToConnect++;
+    closed(connected);
+  });
+  return socket;
+}
+
+// Counts a close by the server and opens the connection again after `delayMs` (never in the same
+// turn: a refused connect would otherwise spin without yielding).
+const reopenAfter =
+  (delayMs: number, reopen: () => void) =>
+  (connected: boolean): void => {
+    if (connected) counts.closedByServer++;
+    setTimeout(reopen, delayMs);
+  };
+
+function pipelined(index: number, requests: number, round: number, again: boolean): void {
+  if (!running) return;
+  const socket = countedSocket(`127.0.0.${2 + (index % 200)}`, () => {
+    if (again) setImmediate(() => pipelined(index, requests, round + 1, again));
+  });
+  socket.once('connect', () => {
     const request = `GET ${largePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n${ENCODINGS[round % ENCODINGS.length]}\r\n`;
     socket.write(request.repeat(requests));
   });
@@ -45,62 +71,22 @@ function pipelined(index: number, requests: number, round: number, again: boolea
     counts.answered++;
     socket.destroy();
   });
-  socket.on('error', () => undefined);
-  socket.on('close', () => {
-    sockets.delete(socket);
-    if (connected) open--;
-    else counts.failedToConnect++;
-    if (again) setImmediate(() => pipelined(index, requests, round + 1, again));
-  });
 }
 
 const FLOOD = { connections: Number(process.env.FLOOD_CONNECTIONS ?? 2_100), addresses: Number(process.env.FLOOD_ADDRESSES ?? 1) };
 
 function flood(index: number): void {
   if (!running) return;
-  const socket = connect({ host: '127.0.0.1', port, localAddress: loopbackAddress(index % FLOOD.addresses) });
-  sockets.add(socket);
-  let connected = false;
-  socket.on('connect', () => {
-    connected = true;
-    counts.opened++;
-    counts.peakOpen = Math.max(counts.peakOpen, ++open);
-  });
-  socket.on('error', () => undefined);
-  socket.on('close', () => {
-    sockets.delete(socket);
-    if (connected) {
-      open--;
-      counts.closedByServer++;
-    } else counts.failedToConnect++;
-    // Not in the same turn: a refused connect would otherwise spin without yielding.
-    setTimeout(() => flood(index), 1);
-  });
+  countedSocket(loopbackAddress(index % FLOOD.addresses), reopenAfter(1, () => flood(index)));
 }
 
 const UNREAD = { addresses: 40, perAddress: 60, requests: 16 };
 
 function unread(index: number): void {
   if (!running) return;
-  const socket = connect({ host: '127.0.0.1', port, localAddress: loopbackAddress(index % UNREAD.addresses) });
-  sockets.add(socket);
+  const socket = countedSocket(loopbackAddress(index % UNREAD.addresses), reopenAfter(10, () => unread(index)));
   socket.pause();
-  let connected = false;
-  socket.on('connect', () => {
-    connected = true;
-    counts.opened++;
-    counts.peakOpen = Math.max(counts.peakOpen, ++open);
-    socket.write(`GET ${largePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(UNREAD.requests));
-  });
-  socket.on('error', () => undefined);
-  socket.on('close', () => {
-    sockets.delete(socket);
-    if (connected) {
-      open--;
-      counts.closedByServer++;
-    } else counts.failedToConnect++;
-    setTimeout(() => unread(index), 10);
-  });
+  socket.once('connect', () => socket.write(`GET ${largePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(UNREAD.requests)));
 }
 
 // Asks the service for a reply far larger than a letter (bench/fakeUpstreamProcess.ts).

@@ -1,5 +1,5 @@
 // Saved page benchmark in the built app, on the road the user takes: with 10,000 letters of
-// 3 KB saved and a console listener attached (as DevTools or a test runner has), from the
+// 3 KB saved (a quarter of them with three versions) and a console listener attached (as DevTools or a test runner has), from the
 // tap on "Lettres enregistrées" to the first card painted, in a fresh run of the app (the
 // store not open yet). Then how many cards the page holds while the list scrolls.
 // Run: npm run build && npx tsx bench/savedList.ts
@@ -10,22 +10,29 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/appServer';
 import { launchPersistent } from '../e2e/support/browser';
+import { SCHEMA_VERSION } from '../src/utils/database_helper';
+import { CREATE_SCHEMA } from '../src/utils/letterSchema';
 
 const ROWS = 10_000;
+const VERSIONS = 3;
 const RUNS = 5;
-const TARGETS = { firstCardMs: 400, cards: 30 };
+const TARGETS = { firstCardMs: 150, cards: 30 };
 
 // The letters, made by sqlite3 as an export of the app would hold them, and imported
-// through the Saved page's own import.
+// through the Saved page's own import: every fourth one keeps three versions of its own.
 function lettersFile(directory: string): string {
   const file = join(directory, 'letters.db');
   execFileSync('sqlite3', [
     file,
-    `CREATE TABLE apiResult (_id INTEGER PRIMARY KEY, text TEXT NOT NULL, date TEXT NOT NULL, convertedtext TEXT NOT NULL);
+    `${CREATE_SCHEMA};
      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
      INSERT INTO apiResult (text, date, convertedtext)
        SELECT 'Poste ' || i, '2026-12-20', substr(printf('%.3100c', 'x') || i, 1, 3072) FROM n;
-     PRAGMA user_version = 1;`,
+     WITH RECURSIVE v(p) AS (SELECT 0 UNION ALL SELECT p + 1 FROM v WHERE p < ${VERSIONS - 1})
+     INSERT INTO letterVersion (letterId, position, body, header, inputs, createdAt, isCurrent)
+       SELECT _id, p, CASE WHEN p = ${VERSIONS - 1} THEN convertedtext ELSE substr(printf('%.3100c', 'y') || p, 1, 3072) END, NULL, NULL, '2026-12-20T08:00:00.000Z', p = ${VERSIONS - 1}
+       FROM apiResult, v WHERE _id % 4 = 0;
+     PRAGMA user_version = ${SCHEMA_VERSION};`,
   ]);
   return file;
 }
@@ -103,7 +110,7 @@ try {
   const most = await mostCardsWhileScrolling(page);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const load = loadavg().map((value) => value.toFixed(2)).join(', ');
-  console.log(`\nSaved page of the built app over ${ROWS} letters of 3 KB (390x844, console listener attached; load ${load})\n`);
+  console.log(`\nSaved page of the built app over ${ROWS} letters of 3 KB, one in four with ${VERSIONS} versions (390x844, console listener attached; load ${load})\n`);
   console.log('| measure | value | target | met |');
   console.log('|---|---:|---:|:-:|');
   const firstCardMs = median(firstCard);

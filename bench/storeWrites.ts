@@ -1,5 +1,5 @@
 // What the letter store writes to disk, with 10,000 letters of 3 KB saved, in Chromium with a
-// profile on disk: for one save and for a start with nothing changed, the bytes its processes
+// profile on disk: for one save, a saved regeneration and a start with nothing changed, the bytes its processes
 // wrote to the origin's storage (the profile's "File System" folder, file by file, as strace
 // sees the write calls), to every file of the profile, and Linux's write_bytes of all the
 // browser's processes (which also counts the browser's own history, session and cache
@@ -80,6 +80,17 @@ try {
     );
   }
 
+  // A letter asked again: its draft written, then the letter saved with both versions.
+  const regenerations: Written[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    regenerations.push(
+      await measured(running, async () => {
+        await page.evaluate((bytes) => window.storeHarness!.saveRegeneration('Régénérée', 'é'.repeat(bytes / 2), '2026-12-21'), LETTER_BYTES);
+        await settled(page);
+      }),
+    );
+  }
+
   const starts: Written[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.close();
@@ -108,6 +119,7 @@ try {
     );
   for (const [step, runs, target] of [
     ['one save of 3 KB', saves, TARGETS.saveBytes],
+    ['a saved regeneration (draft, then two versions of 3 KB)', regenerations, TARGETS.saveBytes],
     ['a start with no change (open, list, idle)', starts, TARGETS.startBytes],
   ] as const) {
     row(`${step}: written to the origin's storage`, runs.map((run) => run.storage), target);

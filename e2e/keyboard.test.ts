@@ -55,7 +55,7 @@ describe('the letter road with the keyboard alone', () => {
     expect(await press('Tab')).toEqual(['Intitulé du poste recherché']);
     await page.keyboard.type('Boulanger');
     // The form, then the bar in the order it is shown.
-    expect(await press('Tab', 13)).toEqual([
+    expect(await press('Tab', 14)).toEqual([
       "Dénomination de l'entreprise",
       'Destinataire (facultatif)',
       'Compétences requises (séparer  par des virgules)',
@@ -63,6 +63,7 @@ describe('the letter road with the keyboard alone', () => {
       "Années d'expérience",
       'Plus',
       "Inclure les années d'expérience (facultatif)",
+      'Longueur et ton (facultatif)',
       'Générer',
       'Mes coordonnées',
       'Annonce (facultatif)',
@@ -86,8 +87,8 @@ describe('the letter road with the keyboard alone', () => {
     await expect.poll(routes, { timeout: 5000 }).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
 
-    // The dial: its actions right after its button, Escape closes it.
-    expect(await press('Tab', 2)).toEqual(['Retour', 'Actions']);
+    // Under the letter "Régénérer", then the dial: its actions right after its button, Escape closes it.
+    expect(await press('Tab', 3)).toEqual(['Régénérer', 'Retour', 'Actions']);
     await page.keyboard.press(' ');
     await expect.poll(() => dialRows().count()).toBe(3);
     expect(await press('Tab', 3)).toEqual(['Enregistrer  la lettre de motivation', 'Sauvegarder en format PDF', 'Copier']);
@@ -129,7 +130,7 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
-    expect(await press('Tab')).toEqual(['Retour']);
+    expect(await press('Tab', 2)).toEqual(['Régénérer', 'Retour']);
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main']);
     await expect.poll(focused).toBe('Open #0');
@@ -184,8 +185,9 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring('title by key')).toMatchObject({ ring: true });
-    // The form's controls after the title, the recipient's button among them, then the bar.
-    for (let i = 0; i < 11; i++) await page.keyboard.press('Tab');
+    // The form's controls after the title, the recipient's button and the one of length and tone
+    // among them, then the bar.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
     expect(await ring('bar cell by key')).toMatchObject({ on: 'Info', ring: true });
     await screenshot(page, 'keyboard-ring-bar');
   });

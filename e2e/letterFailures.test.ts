@@ -286,11 +286,12 @@ describe('notices', () => {
       await askForLetter(page);
       await expect.poll(() => focused(page)).toBe('Texte de la lettre');
       const tabs: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 5; i++) {
         await page.keyboard.press('Tab');
         tabs.push(await focused(page));
       }
-      expect(tabs).toEqual(['Retour', 'Actions', 'Réessayer', 'Fermer']);
+      // "Régénérer" stands under the letter.
+      expect(tabs).toEqual(['Régénérer', 'Retour', 'Actions', 'Réessayer', 'Fermer']);
       await page.keyboard.press('Enter');
       await page.clock.runFor(500);
       expect([await notice(page).textContent(), await focused(page)]).toEqual(['', 'Actions']);

@@ -57,7 +57,17 @@ async function fillForm(title: string, company = 'Boulangerie Paul', skills = 'p
 async function generate(): Promise<void> {
   const before = fake.requests.length;
   await page.getByRole('button', { name: 'Générer' }).click();
-  await expect.poll(() => fake.requests.length).toBe(before + 1);
+  // The page's clock is held: let it move while the request leaves, as a loaded machine may
+  // need a frame or a timer of the dialog's before it does.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(16);
+        return fake.requests.length;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(before + 1);
   await expect.poll(routes).toContain('editor');
   await page.clock.runFor(600);
   await expect.poll(routes).toEqual(['main', 'editor']);

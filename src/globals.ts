@@ -1,3 +1,5 @@
+import { eventSource } from './eventSource';
+import type { LetterLength, LetterTone } from './letter/letterDocument';
 import { TextController } from './textController';
 import { integerYears, type Years } from './years';
 
@@ -26,7 +28,7 @@ export function setExperienceYears(value: Years): void {
   experienceYears = value;
 }
 
-// The pasted job advert: kept like the form's texts, and never stored.
+// The pasted job advert: kept like the form's texts, and stored only with a letter's inputs.
 let jobAdvert: TextController | undefined;
 export function jobAdvertTextController(): TextController {
   return (jobAdvert ??= new TextController());
@@ -42,4 +44,21 @@ export function recipientAttentionTextController(): TextController {
 // The company's address, one line of the envelope per line of the field.
 export function recipientAddressTextController(): TextController {
   return (recipientAddress ??= new TextController());
+}
+
+// The length and tone chosen on the form for the next letter; both unset by default, and the
+// letter is then asked as it always was.
+export interface ChosenStyle {
+  readonly length: LetterLength | null;
+  readonly tone: LetterTone | null;
+}
+let chosen: ChosenStyle = { length: null, tone: null };
+const styleChanges = eventSource();
+
+export const chosenStyle = (): ChosenStyle => chosen;
+export const subscribeStyle = styleChanges.subscribe;
+
+export function chooseStyle(change: Partial<ChosenStyle>): void {
+  chosen = { ...chosen, ...change };
+  styleChanges.emit();
 }

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fileTrees } from '../testing/fileTree';
 import { circles, floorOf, importEdges, importNames, sourceFiles, upwardImports, type Floors } from '../testing/importGraph';
 
 // The app's folders in floors, from the bottom up: each may import from its own floor and the
@@ -73,27 +72,18 @@ describe('the app depends one way', () => {
 });
 
 describe('the floors check itself', () => {
-  const trees: string[] = [];
-  afterAll(() => trees.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+  const writeTree = fileTrees('layering');
 
   // A small app, as files on disk, that is sound but for the one import each case adds.
-  function tree(extra: Record<string, string>): string {
-    const folder = mkdtempSync(join(tmpdir(), 'layering-'));
-    trees.push(folder);
-    const files: Record<string, string> = {
+  const tree = (extra: Record<string, string>): string =>
+    writeTree({
       'wire/request.ts': 'export const PATH = "/v1/completions";\n',
       'src/platform/clipboard.ts': "import { PATH } from '../../wire/request';\nexport const copy = (): string => PATH;\n",
       'src/letter/letterDocument.ts': 'export const letter = 1;\n',
       'src/screens/EditorPage.tsx': "import { copy } from '../platform/clipboard';\nimport { letter } from '../letter/letterDocument';\nexport const page = (): string => copy() + letter;\n",
       'src/screens/lazyPages.tsx': "export const load = (): Promise<unknown> => import('./EditorPage');\n",
       ...extra,
-    };
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(join(folder, dirname(path)), { recursive: true });
-      writeFileSync(join(folder, path), text);
-    }
-    return folder;
-  }
+    });
 
   it('finds nothing in a sound tree', () => {
     expect(breachesOf(tree({}))).toEqual({ unplaced: [], upward: [], impure: [], circles: [] });

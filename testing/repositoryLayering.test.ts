@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fileTrees } from './fileTree';
 import { circles, importEdges, sourceFiles, type Floors } from './importGraph';
 
 // The repository's top folders in floors, from the bottom up. The product (the app, the wire
@@ -46,18 +46,7 @@ describe('the repository depends one way', () => {
 });
 
 describe('the repository check itself', () => {
-  const trees: string[] = [];
-  afterAll(() => trees.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-  function tree(files: Record<string, string>): string {
-    const folder = mkdtempSync(join(tmpdir(), 'repository-layering-'));
-    trees.push(folder);
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(join(folder, dirname(path)), { recursive: true });
-      writeFileSync(join(folder, path), text);
-    }
-    return folder;
-  }
+  const tree = fileTrees('repository-layering');
 
   const sound = {
     'e2e/support/browser.ts': 'export const launch = 1;\n',

@@ -12,7 +12,7 @@ export const INSTRUCTION_CLOSING =
 // The French letter's ending: the app writes the header itself, so the model is asked for the body alone.
 export const FRENCH_LETTER_CLOSING =
   ' & letter format - write only the body of the letter, from the salutation to the closing formula and the name of the signatory,' +
-  ' about 250 to 350 words, with no placeholder and no address, date or subject line: the header is added on top';
+  ' with no placeholder and no address, date or subject line: the header is added on top';
 // A letter instruction ends with one of these.
 export const INSTRUCTION_CLOSINGS: readonly string[] = [INSTRUCTION_CLOSING, FRENCH_LETTER_CLOSING];
 

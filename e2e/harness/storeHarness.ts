@@ -16,6 +16,8 @@ import { DatabaseHelper, type SavedRow } from '../../src/utils/database_helper';
 export interface StoreHarness {
   readonly notices: string[];
   insert(text: string, convertedtext: string, date: string): Promise<void>;
+  // A letter asked twice, kept as its draft, then saved with both versions.
+  saveRegeneration(text: string, convertedtext: string, date: string): Promise<void>;
   // A save from the editor: the letter and title as typed, its notice recorded.
   save(title: string, letter: string): Promise<void>;
   // Deletes the first row with this label; resolves with the failure's name, if any.
@@ -105,6 +107,20 @@ const notices: string[] = [];
 onNotice((notice) => notices.push(notice.text));
 const settings = window as { storeSaveWaitMs?: number; storeCopyDelayMs?: number; storeOpenOptions?: OpenOptions };
 const copyDelayMs = settings.storeCopyDelayMs;
+// What a letter is asked with, its advert pasted.
+const REGENERATION_INPUTS = {
+  jobTitle: '',
+  companyName: 'Boulangerie Paul',
+  skills: 'pétrir, cuire',
+  years: { value: 3, isDecimal: false },
+  includeExperience: true,
+  advert: 'Boulangerie artisanale recrute un boulanger en CDI. '.repeat(20),
+  sender: { firstName: 'Zoé', lastName: 'Martin', address: '4 rue des Lilas', postcode: '69001', town: 'Lyon', phone: '06 12 34 56 78', email: 'zoe@exemple.fr' },
+  recipient: { attention: '', addressLines: [] },
+  length: 'short',
+  tone: null,
+} as const;
+
 // The worker's test settings the page was given (how long the copy waits, where it stops...).
 const openOptions: OpenOptions = { ...(copyDelayMs === undefined ? {} : { copyDelayMs }), ...settings.storeOpenOptions };
 const provider = new MyProvider({
@@ -269,6 +285,15 @@ async function copyJournalEntries(): Promise<number> {
 window.storeHarness = {
   notices,
   insert: (text, convertedtext, date) => provider.insert(text, convertedtext, date),
+  async saveRegeneration(text, convertedtext, date) {
+    const helper = provider.databaseHelper;
+    await helper.init();
+    const inputs = { ...REGENERATION_INPUTS, jobTitle: text };
+    const version = (body: string) => ({ body, header: null, inputs, createdAt: new Date().toISOString() });
+    const document = { versions: [version(convertedtext), version(`${convertedtext.slice(0, convertedtext.length / 2)} Plus courte.`)], current: 1 };
+    const draftId = await helper.saveDraft(null, text, document);
+    await helper.insertLetter({ text, date, document, draftId });
+  },
   async save(title, letter) {
     jobTitleTextController().setText(title, null);
     outputController().setText(letter, null);

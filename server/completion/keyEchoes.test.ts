@@ -1,16 +1,11 @@
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
-import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
-import { sendRaw, type RawReply } from '../testing/httpClient';
-import { proxyPool, type RunningProxy } from '../testing/proxyServer';
+import { describe, expect, it } from 'vitest';
+import { letterRoute, postLetter, replyCode } from '../testing/letterRoute';
 import { checkModel } from './modelCheck';
 import { SECRET_MASK } from './upstream/scrub';
 
 // A service that echoes the key back, however dressed, never hands it to the app or the log.
 const KEY = 'sk-echo/Test_key+42=abcdefXYZ-0123456789';
-const BODY = buildCompletionBody(`${INSTRUCTION_OPENING}Chef & company name - A & skills required - B${INSTRUCTION_CLOSING}`);
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 const hex = (character: string): string => character.charCodeAt(0).toString(16);
 const base64At = (offset: number, alphabet: 'base64' | 'base64url' = 'base64'): string => Buffer.from(`${'x'.repeat(offset)}${KEY}"}`).toString(alphabet);
@@ -31,19 +26,7 @@ const ECHOES: readonly (readonly [string, string])[] = [
   ['in base64url', base64At(0, 'base64url')],
 ];
 
-let upstream: FakeUpstream;
-const proxies = proxyPool(() => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, LOG_LEVEL: 'debug' }));
-const post = (target: RunningProxy): Promise<RawReply> => sendRaw(`${target.url}/v1/completions`, { body: BODY, headers: JSON_UTF8 });
-const code = (reply: RawReply): string => (reply.status === 200 ? 'ok' : String((JSON.parse(reply.body.toString('utf8')) as { error?: { code?: string } }).error?.code));
-
-beforeAll(async () => {
-  upstream = await startFakeUpstream();
-});
-afterEach(async () => {
-  await proxies.closeAll();
-  upstream.answer(OK_ANSWER);
-});
-afterAll(() => upstream.close());
+const { upstream, proxies } = await letterRoute((url) => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: url, LOG_LEVEL: 'debug' }));
 
 // A letter holding `text`, in the dialect's reply shape.
 const letter = (api: string, text: string): string =>
@@ -57,7 +40,7 @@ describe.each(['chat', 'completions'])('in the %s dialect, the key echoed', (api
       { status: 401, body: `{"error":{"code":"invalid_api_key","message":"refused ${echo}"}}` },
     ]) {
       upstream.answer({ ...answer, headers: { 'Content-Type': 'application/json' } });
-      const reply = await post(server);
+      const reply = await postLetter(server);
       const text = reply.body.toString('utf8');
       expect([reply.status, text.includes(SECRET_MASK)]).toEqual([answer.status, true]);
       for (const leak of [KEY, echo]) expect(text).not.toContain(leak);
@@ -68,7 +51,7 @@ describe.each(['chat', 'completions'])('in the %s dialect, the key echoed', (api
 
   it('is masked in the Content-Type passed on', async () => {
     upstream.answer({ status: 401, headers: { 'Content-Type': `application/json; key=${encodeURIComponent(KEY)}` }, body: '{"error":{"code":"invalid_api_key"}}' });
-    const reply = await post(await proxies.start({ COMPLETION_API: api }));
+    const reply = await postLetter(await proxies.start({ COMPLETION_API: api }));
     expect(reply.headers['content-type']).toBe(`application/json; key=${SECRET_MASK}`);
   });
 
@@ -78,8 +61,8 @@ describe.each(['chat', 'completions'])('in the %s dialect, the key echoed', (api
     ['brotli', brotliCompressSync],
   ])('in a body compressed with %s without saying so is never passed on', async (_coding, compress) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: compress(Buffer.from(letter(api, KEY))) });
-    const reply = await post(await proxies.start({ COMPLETION_API: api }));
-    expect([reply.status, code(reply)]).toEqual([502, 'upstream_bad_encoding']);
+    const reply = await postLetter(await proxies.start({ COMPLETION_API: api }));
+    expect([reply.status, replyCode(reply)]).toEqual([502, 'upstream_bad_encoding']);
   });
 });
 

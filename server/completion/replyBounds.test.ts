@@ -2,31 +2,14 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
-import { OK_ANSWER, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream';
-import { sendRaw, type RawReply } from '../testing/httpClient';
-import { proxyPool, type RunningProxy } from '../testing/proxyServer';
+import { letterRoute, postLetter, replyCode } from '../testing/letterRoute';
 import { MAX_REPLY_BYTES } from './upstream/transport';
 
 // What the service's replies may hold of the server's memory: one reply, and all at once.
 const KEY = 'sk-bounds-test-91c4';
-const BODY = buildCompletionBody(`${INSTRUCTION_OPENING}Chef & company name - A & skills required - B${INSTRUCTION_CLOSING}`);
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const LETTER = '{"choices":[{"text":"Madame, Monsieur"}]}';
 
-let upstream: FakeUpstream;
-const proxies = proxyPool(() => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, COMPLETION_API: 'completions' }));
-const post = (target: RunningProxy): Promise<RawReply> => sendRaw(`${target.url}/v1/completions`, { body: BODY, headers: JSON_UTF8 });
-const code = (reply: RawReply): string => (reply.status === 200 ? 'ok' : String((JSON.parse(reply.body.toString('utf8')) as { error?: { code?: string } }).error?.code));
-
-beforeAll(async () => {
-  upstream = await startFakeUpstream();
-});
-afterEach(async () => {
-  await proxies.closeAll();
-  upstream.answer(OK_ANSWER);
-});
-afterAll(() => upstream.close());
+const { upstream, proxies } = await letterRoute((url) => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: url, COMPLETION_API: 'completions' }));
 
 describe('a reply larger than a letter can be', () => {
   const large = Buffer.from(`{"choices":[{"text":"${'x'.repeat(MAX_REPLY_BYTES)}"}]}`);
@@ -37,17 +20,17 @@ describe('a reply larger than a letter can be', () => {
   ])('%s is cut off and answered 502, counted as written', async (_case, headers, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json', ...headers }, body });
     const server = await proxies.start({ RATE_LIMIT_PER_MINUTE: '1' });
-    const reply = await post(server);
-    expect([reply.status, code(reply)]).toEqual([502, 'upstream_too_large']);
+    const reply = await postLetter(server);
+    expect([reply.status, replyCode(reply)]).toEqual([502, 'upstream_too_large']);
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: LETTER });
-    expect(code(await post(server))).toBe('rate_limited');
+    expect(replyCode(await postLetter(server))).toBe('rate_limited');
   });
 
   it('one byte smaller is answered', async () => {
     const fits = Buffer.from(`{"choices":[{"text":"${'x'.repeat(MAX_REPLY_BYTES - 26)}"}]}`);
     expect(fits.length).toBe(MAX_REPLY_BYTES - 1);
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: fits });
-    const reply = await post(await proxies.start());
+    const reply = await postLetter(await proxies.start());
     expect([reply.status, reply.body.length]).toEqual([200, fits.length]);
   });
 });
@@ -84,20 +67,20 @@ describe('replies held at once', () => {
 
   it('are cut off one by one past the bound when they say no length', async () => {
     flood = MAX_REPLY_BYTES;
-    const reply = await post(await proxies.start({ COMPLETION_UPSTREAM: serviceUrl }));
-    expect([reply.status, code(reply)]).toEqual([502, 'upstream_too_large']);
+    const reply = await postLetter(await proxies.start({ COMPLETION_UPSTREAM: serviceUrl }));
+    expect([reply.status, replyCode(reply)]).toEqual([502, 'upstream_too_large']);
   });
 
   it('wait for room past MAX_REPLY_MEMORY_BYTES, new letters get 503 with Retry-After, and all are answered', async () => {
     // Room for one reply of a letter's bound.
     const server = await proxies.start({ COMPLETION_UPSTREAM: serviceUrl, MAX_REPLY_MEMORY_BYTES: String(MAX_REPLY_BYTES) });
-    const first = post(server);
+    const first = postLetter(server);
     await expect.poll(() => waiting.length).toBe(1);
-    const second = post(server);
+    const second = postLetter(server);
     await expect.poll(() => waiting.length).toBe(2);
     // The second reply waits unread for room: a third letter is told to come back.
-    const third = await post(server);
-    expect([third.status, code(third), third.headers['retry-after']]).toEqual([503, 'server_busy', '5']);
+    const third = await postLetter(server);
+    expect([third.status, replyCode(third), third.headers['retry-after']]).toEqual([503, 'server_busy', '5']);
     finishOne();
     finishOne();
     const answers = await Promise.all([first, second]);
@@ -106,7 +89,7 @@ describe('replies held at once', () => {
       [200, LETTER],
     ]);
     // Room again.
-    const fourth = post(server);
+    const fourth = postLetter(server);
     await expect.poll(() => waiting.length).toBe(1);
     finishOne();
     expect((await fourth).status).toBe(200);

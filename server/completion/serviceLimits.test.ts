@@ -1,34 +1,19 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
-import { chatAnswer, OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeUpstream } from '../testing/fakeUpstream';
-import { sendRaw, type RawReply } from '../testing/httpClient';
-import { proxyPool, type RunningProxy } from '../testing/proxyServer';
+import { describe, expect, it } from 'vitest';
+import { chatAnswer, OK_ANSWER, type FakeAnswer } from '../testing/fakeUpstream';
+import type { RawReply } from '../testing/httpClient';
+import { JSON_UTF8, LETTER_REQUEST, letterRoute, postLetter } from '../testing/letterRoute';
+import type { RunningProxy } from '../testing/proxyServer';
 import { upstreamNotice } from './upstreamNotice';
 
 // When the service's own limits are met (its context, its token limit), and when the app gives
 // up waiting: what the app reads, what the operator is told, and what is counted.
-const BODY = buildCompletionBody(`${INSTRUCTION_OPENING}Chef & company name - A & skills required - B${INSTRUCTION_CLOSING}`);
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const DIALECTS = ['chat', 'completions'] as const;
 
-let upstream: FakeUpstream;
-const proxies = proxyPool(() => ({ OPENAI_API_KEY: 'sk-limits-5c1d', COMPLETION_UPSTREAM: upstream.url, LOG_LEVEL: 'info' }));
-const post = (target: RunningProxy): Promise<RawReply> => sendRaw(`${target.url}/v1/completions`, { body: BODY, headers: JSON_UTF8 });
+const { upstream, proxies } = await letterRoute((url) => ({ OPENAI_API_KEY: 'sk-limits-5c1d', COMPLETION_UPSTREAM: url, LOG_LEVEL: 'info' }));
 const json = (reply: RawReply): Record<string, unknown> => JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
 const letterLine = (target: RunningProxy) => target.logs.find((line) => line.client !== undefined);
 const answer = (status: number, body: unknown): FakeAnswer => ({ status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-
-beforeAll(async () => {
-  upstream = await startFakeUpstream();
-});
-afterEach(async () => {
-  await proxies.closeAll();
-  upstream.requests.length = 0;
-  upstream.abandoned.length = 0;
-  upstream.answer(OK_ANSWER);
-});
-afterAll(() => upstream.close());
 
 describe('an instruction longer than the service takes', () => {
   // As each server words it.
@@ -57,7 +42,7 @@ describe('an instruction longer than the service takes', () => {
   it.each(cases)('in the shape of %s, asked in %s, is answered 413 upstream_context_exceeded, naming its type and flag', async (_server, api, shape, code, flag) => {
     upstream.answer(shape);
     const server = await proxies.start({ COMPLETION_API: api });
-    const reply = await post(server);
+    const reply = await postLetter(server);
     expect([reply.status, reply.headers['content-type']]).toEqual([413, 'application/json; charset=utf-8']);
     expect(json(reply)).toEqual({ error: { code: 'upstream_context_exceeded', message: expect.any(String) } });
     await expect.poll(() => letterLine(server)).toMatchObject({ level: 40, status: 413, upstreamStatus: 400 });
@@ -79,7 +64,7 @@ describe('an instruction longer than the service takes', () => {
   ])('but not %s, which passes as it came', async (_case, shape, status, said) => {
     upstream.answer(shape);
     const server = await proxies.start({ COMPLETION_API: 'completions' });
-    const reply = await post(server);
+    const reply = await postLetter(server);
     expect([reply.status, reply.body.toString('utf8')]).toEqual([status, shape.body]);
     await expect.poll(() => String(letterLine(server)?.msg)).toContain(said);
   });
@@ -96,7 +81,7 @@ describe('a letter cut by the service', () => {
   ])('in %s reaches the app with finish_reason "length" and is logged at warn with the limits to check', async (api, cut, tokenHint) => {
     upstream.answer(cut);
     const server = await proxies.start({ COMPLETION_API: api });
-    const reply = await post(server);
+    const reply = await postLetter(server);
     expect(reply.status).toBe(200);
     expect(json(reply)).toMatchObject({ choices: [{ text: LETTER, finish_reason: 'length' }] });
     // The legacy reply comes as the service wrote it.
@@ -114,7 +99,7 @@ describe('a letter cut by the service', () => {
   ])('in %s but whole is an ordinary letter', async (api, whole) => {
     upstream.answer(whole);
     const server = await proxies.start({ COMPLETION_API: api });
-    expect(json(await post(server))).toMatchObject({ choices: [{ finish_reason: 'stop' }] });
+    expect(json(await postLetter(server))).toMatchObject({ choices: [{ finish_reason: 'stop' }] });
     await expect.poll(() => letterLine(server)).toMatchObject({ level: 30, msg: 'letter request' });
     expect(letterLine(server)?.finishReason).toBeUndefined();
   });
@@ -124,7 +109,7 @@ describe('a letter cut by the service', () => {
     ['completions', answer(200, { choices: [{ text: '', index: 0, finish_reason: 'length' }] })],
   ])('in %s before any text is answered 502 upstream_length', async (api, empty) => {
     upstream.answer(empty);
-    const reply = await post(await proxies.start({ COMPLETION_API: api }));
+    const reply = await postLetter(await proxies.start({ COMPLETION_API: api }));
     expect([reply.status, (json(reply).error as { code?: string }).code]).toEqual([502, 'upstream_length']);
   });
 });
@@ -135,9 +120,9 @@ describe('a client that gives up waiting', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     upstream.answer({ ...(api === 'chat' ? chatAnswer('Madame') : OK_ANSWER), heldUntil: held });
     const server = await proxies.start({ COMPLETION_API: api, RATE_LIMIT_PER_MINUTE: '1' });
-    const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(BODY) } });
+    const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(LETTER_REQUEST) } });
     client.on('error', () => undefined);
-    client.end(BODY);
+    client.end(LETTER_REQUEST);
     await expect.poll(() => upstream.requests.length).toBe(1);
     expect(upstream.abandoned).toHaveLength(0);
     client.destroy();
@@ -146,7 +131,7 @@ describe('a client that gives up waiting', () => {
     await expect.poll(() => letterLine(server)).toMatchObject({ status: 'client gone', msg: 'letter request: the client went away' });
     release();
     upstream.answer(OK_ANSWER);
-    const next = await post(server);
+    const next = await postLetter(server);
     expect([next.status, (json(next).error as { code?: string }).code]).toEqual([429, 'rate_limited']);
   });
 });

@@ -1,38 +1,23 @@
 import { request as httpRequest } from 'node:http';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildCompletionBody, INSTRUCTION_CLOSING, INSTRUCTION_OPENING } from '../../wire/completionRequest';
-import { ECHO_HEADERS, OK_ANSWER, startFakeUpstream, type FakeAnswer, type FakeResponder, type FakeUpstream } from '../testing/fakeUpstream';
-import { sendRaw, type RawReply } from '../testing/httpClient';
-import { proxyPool, type RunningProxy } from '../testing/proxyServer';
+import { describe, expect, it } from 'vitest';
+import { ECHO_HEADERS, OK_ANSWER, type FakeAnswer, type FakeResponder } from '../testing/fakeUpstream';
+import { sendRaw } from '../testing/httpClient';
+import { JSON_UTF8, LETTER_REQUEST, letterRoute, postLetter, replyCode } from '../testing/letterRoute';
+import type { RunningProxy } from '../testing/proxyServer';
 import { SECRET_MASK } from './upstream/scrub';
 
 // What the app and the operator get when the service answers with something other than a
 // plain letter: errors, compressed bodies, empty letters.
 const KEY = 'sk-replies-test-5e2b';
-const BODY = buildCompletionBody(`${INSTRUCTION_OPENING}Chef & company name - A & skills required - B${INSTRUCTION_CLOSING}`);
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
-let upstream: FakeUpstream;
-const proxies = proxyPool(() => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: upstream.url, COMPLETION_API: 'completions' }));
-const post = (target: RunningProxy): Promise<RawReply> => sendRaw(`${target.url}/v1/completions`, { body: BODY, headers: JSON_UTF8 });
-const code = (reply: RawReply): string => (reply.status === 200 ? 'ok' : String((JSON.parse(reply.body.toString('utf8')) as { error?: { code?: string } }).error?.code));
+const { upstream, proxies } = await letterRoute((url) => ({ OPENAI_API_KEY: KEY, COMPLETION_UPSTREAM: url, COMPLETION_API: 'completions' }));
 const letterLine = (target: RunningProxy) => target.logs.find((line) => line.client !== undefined);
 const error = (status: number, errorCode?: string, headers: Record<string, string> = {}): FakeAnswer => ({
   status,
   headers: { 'Content-Type': 'application/json', ...headers },
   body: JSON.stringify({ error: { message: 'no', ...(errorCode ? { code: errorCode } : {}) } }),
 });
-
-beforeAll(async () => {
-  upstream = await startFakeUpstream();
-});
-afterEach(async () => {
-  await proxies.closeAll();
-  upstream.requests.length = 0;
-  upstream.answer(OK_ANSWER);
-});
-afterAll(() => upstream.close());
 
 describe('a letter the service did not write', () => {
   // With one letter a minute, a day and a day per client, a second request shows whether the
@@ -52,29 +37,29 @@ describe('a letter the service did not write', () => {
   ])('after %s is %s', async (_case, outcome, answer, env, status) => {
     upstream.answer(answer);
     const server = await proxies.start({ RATE_LIMIT_PER_MINUTE: '1', CLIENT_DAILY_LETTER_LIMIT: '1', DAILY_LETTER_LIMIT: '1', ...env });
-    const first = await post(server);
-    const second = await post(server);
+    const first = await postLetter(server);
+    const second = await postLetter(server);
     expect(first.status).toBe(status);
     if (outcome === 'given back') expect(second.status).toBe(status);
-    else expect([second.status, code(second)]).toEqual([429, 'daily_limit']);
+    else expect([second.status, replyCode(second)]).toEqual([429, 'daily_limit']);
   });
 
   it('stays counted when its client went away', async () => {
     upstream.answer({ ...OK_ANSWER, delayMs: 5_000 });
     const server = await proxies.start({ RATE_LIMIT_PER_MINUTE: '1' });
-    const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(BODY) } });
+    const client = httpRequest(`${server.url}/v1/completions`, { method: 'POST', headers: { ...JSON_UTF8, 'Content-Length': Buffer.byteLength(LETTER_REQUEST) } });
     client.on('error', () => undefined);
-    client.end(BODY);
+    client.end(LETTER_REQUEST);
     await expect.poll(() => upstream.requests.length).toBe(1);
     client.destroy();
     await expect.poll(() => letterLine(server)?.status).toBe('client gone');
     upstream.answer(OK_ANSWER);
-    expect(code(await post(server))).toBe('rate_limited');
+    expect(replyCode(await postLetter(server))).toBe('rate_limited');
   });
 
   it('passes on the Retry-After of an upstream 429', async () => {
     upstream.answer(error(429, 'rate_limit_exceeded', { 'Retry-After': '17' }));
-    const reply = await post(await proxies.start());
+    const reply = await postLetter(await proxies.start());
     expect([reply.status, reply.headers['retry-after']]).toEqual([429, '17']);
   });
 });
@@ -93,7 +78,7 @@ describe('a compressed reply', () => {
     ['gzip, br', (body: Buffer) => brotliCompressSync(gzipSync(body))],
   ])('in %s reaches the app decoded and masked', async (encoding, compress) => {
     upstream.answer(echoed(encoding, compress));
-    const reply = await post(await proxies.start());
+    const reply = await postLetter(await proxies.start());
     const text = reply.body.toString('utf8');
     expect(upstream.requests[0]?.header('accept-encoding')).toBe('identity');
     expect([reply.status, reply.headers['content-encoding']]).toEqual([401, undefined]);
@@ -108,8 +93,8 @@ describe('a compressed reply', () => {
     ['gzip cut short', 'gzip', gzipSync(Buffer.from(`{"choices":[{"text":"${'x'.repeat(500)}"}]}`)).subarray(0, 40)],
   ])('answers 502 for %s, never the bytes', async (_case, encoding, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding }, body });
-    const reply = await post(await proxies.start());
-    expect([reply.status, code(reply), reply.headers['content-encoding']]).toEqual([502, 'upstream_bad_encoding', undefined]);
+    const reply = await postLetter(await proxies.start());
+    expect([reply.status, replyCode(reply), reply.headers['content-encoding']]).toEqual([502, 'upstream_bad_encoding', undefined]);
     expect(reply.body.toString('latin1')).not.toContain(KEY);
   });
 });
@@ -122,8 +107,8 @@ describe('an empty letter in the completions dialect', () => {
     ['no text', '{"choices":[{"index":0}]}'],
   ])('with %s is answered 502 upstream_empty', async (_case, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
-    const reply = await post(await proxies.start());
-    expect([reply.status, code(reply)]).toEqual([502, 'upstream_empty']);
+    const reply = await postLetter(await proxies.start());
+    expect([reply.status, replyCode(reply)]).toEqual([502, 'upstream_empty']);
   });
 
   it.each([
@@ -135,7 +120,7 @@ describe('an empty letter in the completions dialect', () => {
     ['no choices at all', '{"id":"cmpl-1"}'],
   ])('passes %s byte for byte', async (_case, body) => {
     upstream.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
-    const reply = await post(await proxies.start());
+    const reply = await postLetter(await proxies.start());
     expect([reply.status, reply.body.toString('utf8')]).toEqual([200, body]);
   });
 });
@@ -151,7 +136,7 @@ describe('what the operator is told', () => {
   ])('after an upstream %s', async (_case, answer, level, msg) => {
     upstream.answer(answer);
     const server = await proxies.start({ LOG_LEVEL: 'info' });
-    await post(server);
+    await postLetter(server);
     await expect.poll(() => letterLine(server)).toMatchObject({ level, msg: expect.stringMatching(msg) });
   });
 
@@ -163,13 +148,13 @@ describe('what the operator is told', () => {
     };
     expect(await ready()).toEqual([200, 'ok']);
     upstream.answer(error(401, 'invalid_api_key'));
-    await post(server);
+    await postLetter(server);
     expect(await ready()).toEqual([503, 'refused by the service']);
     upstream.answer(error(500));
-    await post(server);
+    await postLetter(server);
     expect(await ready()).toEqual([503, 'refused by the service']);
     upstream.answer(OK_ANSWER);
-    await post(server);
+    await postLetter(server);
     expect(await ready()).toEqual([200, 'ok']);
   });
 });

@@ -1,5 +1,5 @@
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sendBytes } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';
 
 // What Node refuses itself is answered as everything else is: with the security headers, and
@@ -9,17 +9,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-function exchange(target: RunningProxy, bytes: string): Promise<string> {
-  const socket = connect(Number(new URL(target.url).port), '127.0.0.1');
-  socket.write(bytes);
-  return new Promise((resolve) => {
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve(received));
-  });
-}
 
 const LETTER_HEADERS = 'POST /v1/completions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
@@ -31,7 +20,7 @@ describe("Node's own answers", () => {
     ['a request that is not HTTP', 'HELLO\r\n\r\n', 400, 'bad_request'],
   ])('to %s carry the security headers', async (_case, bytes, status, code) => {
     server = await startProxy({}, { requestTimeouts: { headersMs: 300, requestMs: 600 } });
-    const received = await exchange(server, bytes);
+    const received = await sendBytes(server.url, bytes).received;
     const [head = '', body] = received.split('\r\n\r\n');
     expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`);
     for (const header of ['Content-Security-Policy: default-src', 'X-Frame-Options: DENY', 'X-Content-Type-Options: nosniff', 'Referrer-Policy: no-referrer', 'Permissions-Policy: ']) {
@@ -42,7 +31,7 @@ describe("Node's own answers", () => {
 
   it('a letter that timed out is logged as such, not as a client that went away', async () => {
     server = await startProxy({ OPENAI_API_KEY: 'sk-test', COMPLETION_UPSTREAM: 'http://127.0.0.1:9' }, { requestTimeouts: { headersMs: 300, requestMs: 600 } });
-    await exchange(server, `${LETTER_HEADERS}{"model":`);
+    await sendBytes(server.url, `${LETTER_HEADERS}{"model":`).received;
     const logs = server.logs;
     await expect.poll(() => logs.find((line) => line.client !== undefined)).toMatchObject({ status: 408, reason: 'request_timeout', msg: 'letter request: timed out waiting for the request' });
   });

@@ -1,6 +1,6 @@
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendRaw } from '../testing/httpClient';
+import { sendBytes, sendRaw } from '../testing/httpClient';
 import { startProxy, type RunningProxy } from '../testing/proxyServer';
 
 let server: RunningProxy | undefined;
@@ -16,18 +16,11 @@ async function start(env: Record<string, string> = {}, headersMs = 10_000, reque
   return server;
 }
 
-// A raw connection (from `from`) that sends `bytes` and reports what came back until the server closed it.
+// What the server sends back to `bytes` from `from`; the connection is destroyed after the test if still open.
 function hold(target: RunningProxy, bytes: string, from = '127.0.0.1'): Promise<string> {
-  const { port } = new URL(target.url);
-  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+  const { socket, received } = sendBytes(target.url, bytes, from);
   sockets.push(socket);
-  socket.write(bytes);
-  return new Promise((resolve) => {
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve(received));
-  });
+  return received;
 }
 
 // A connection the server has answered or closed.

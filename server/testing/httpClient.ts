@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 export interface RawReply {
   readonly status: number;
@@ -29,4 +30,18 @@ export function sendRaw(
     });
     outgoing.end(body);
   });
+}
+
+// A raw connection from `from` to the server at `url` that sends `bytes`; `received` is what came
+// back until the server closed it.
+export function sendBytes(url: string, bytes: string, from = '127.0.0.1'): { socket: Socket; received: Promise<string> } {
+  const socket = connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress: from });
+  socket.write(bytes);
+  const received = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(text));
+  });
+  return { socket, received };
 }

@@ -85,7 +85,7 @@ describe('buildCompletionBody', () => {
 
 describe('buildInstruction for the French letter', () => {
   const FORM = 'Développeur & company name - Acme & skills required - TypeScript, SQL & years of experience - 1';
-  const END = ' & letter format - write only the body of the letter, from the salutation to the closing formula and the name of the signatory, about 250 to 350 words, with no placeholder and no address, date or subject line: the header is added on top';
+  const END = ' & body length - about 250 to 350 words & letter format - write only the body of the letter, from the salutation to the closing formula and the name of the signatory, with no placeholder and no address, date or subject line: the header is added on top';
   const today = new Date(2026, 11, 20);
   const zoe: SenderDetails = { firstName: 'Zoé', lastName: 'Martin', address: '4 rue des Lilas', postcode: '69001', town: 'Lyon', phone: '06 12 34 56 78', email: 'zoe@exemple.fr' };
   const address = ['12 avenue Foch', '75016 Paris'];

@@ -2,6 +2,8 @@
 // own style. Unset, they add nothing.
 import type { LetterLength, LetterTone } from '../letter/letterDocument';
 
+export const FRENCH_BODY_LENGTH = ' & body length - about 250 to 350 words';
+
 export const LENGTH_WORDS: Readonly<Record<LetterLength, number>> = { short: 200, standard: 300, long: 450 };
 
 export const TONE_WORDS: Readonly<Record<LetterTone, string>> = {
@@ -17,7 +19,12 @@ export interface LetterStyle {
 
 // With a header written by the app the model writes only the body: the length is the body's.
 export function stylePieces({ length, tone }: LetterStyle, bodyOnly = false): string {
-  const lengthPiece = length ? ` & ${bodyOnly ? 'body length' : 'length'} - about ${LENGTH_WORDS[length]} words` : '';
+  // A body of 250 to 350 words fits the French page at its full size; a chosen length replaces it.
+  const lengthPiece = length
+    ? ` & ${bodyOnly ? 'body length' : 'length'} - about ${LENGTH_WORDS[length]} words`
+    : bodyOnly
+      ? FRENCH_BODY_LENGTH
+      : '';
   const tonePiece = tone ? ` & tone - ${TONE_WORDS[tone]}` : '';
   return lengthPiece + tonePiece;
 }

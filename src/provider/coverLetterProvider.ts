@@ -3,6 +3,7 @@ import { DatabaseHelper, savedRowText, type SavedRow } from '../utils/database_h
 import { NewerDatabaseError, StoreBusyError } from '../utils/storeErrors';
 import { log, logLater, reportUncaught } from '../platform/log';
 import { persistStorage } from '../platform/storagePersistence';
+import { setDraftHint } from '../platform/draftHint';
 import type { Years } from '../years';
 import { buildInstruction, type InstructionInput } from '../completion/instruction';
 import { fitAdvert } from '../completion/promptLimits';
@@ -41,6 +42,8 @@ export interface MyProviderServices {
   readonly persistStorage?: () => void;
   // How long a save waits for a store another tab holds before it fails.
   readonly saveWaitMs?: number;
+  // Notes whether drafts may be waiting, for the next start to look for them.
+  readonly draftHint?: (present: boolean) => void;
 }
 
 // Why the saved letters cannot be shown, or (for 'newer', when they are listed) cannot be changed.
@@ -69,10 +72,12 @@ export interface RegenerateChange {
 // How long an edit waits for the next keys before its draft is written.
 const DRAFT_EDIT_DELAY_MS = 400;
 
-// The draft of the open letter: its row id once written.
+// The draft of the open letter: its row id once written; closed once the letter is saved or
+// the draft given up, after which nothing more is written for it.
 interface DraftSession {
   id: number | null;
   label: string;
+  closed: boolean;
 }
 
 function instructionInput(inputs: LetterInputs, today: Date): InstructionInput {
@@ -104,6 +109,7 @@ export class MyProvider extends ChangeNotifier {
   private readonly _completion: ResolvedCompletionServices;
   private readonly _persistStorage: () => void;
   private readonly _saveWaitMs: number;
+  private readonly _draftHint: (present: boolean) => void;
   // Set while the open letter holds text written for the user and not yet saved: it is kept as a draft.
   private _draft: DraftSession | null = null;
   private _draftWrites: Promise<void> = Promise.resolve();
@@ -127,6 +133,7 @@ export class MyProvider extends ChangeNotifier {
     this._completion = resolveCompletionServices(services.completion);
     this._persistStorage = services.persistStorage ?? persistStorage;
     this._saveWaitMs = services.saveWaitMs ?? SAVE_WAIT_MS;
+    this._draftHint = services.draftHint ?? setDraftHint;
   }
 
   // The store it owns, for the harness that drives it in the browser tests.
@@ -168,6 +175,8 @@ export class MyProvider extends ChangeNotifier {
     const exchanged = await this._exchange(request.body, signal);
     if (exchanged.kind !== 'letter') return exchanged;
     const { inputs, today } = request;
+    // A new letter is a draft of its own: the one it replaces on screen stays kept as it was.
+    this._leaveDraft();
     this._setDocument(singleVersionDocument(this._version(exchanged.text, inputs, today, composeHeader(inputs, today))));
     this._startDraft(request.label);
     this.rowsLoaded = false;
@@ -178,18 +187,19 @@ export class MyProvider extends ChangeNotifier {
   // Another try at the open letter with its own inputs (or, for a letter saved before they were
   // kept, the ones given), as a new version after the others: none is ever overwritten. The same
   // request, toast and notices as a first letter; a failure changes nothing.
-  async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string } = {}): Promise<boolean> {
-    const document = this.letterDocument;
-    if (!document) throw new Error('no letter is open');
-    const shown = currentVersion(document);
+  // A try ended through `signal` shows and changes nothing.
+  async regenerate(change: RegenerateChange, fallback: LetterInputs, extras: { today?: Date; limits?: PromptLimits; label?: string; signal?: AbortSignal } = {}): Promise<boolean> {
     const today = extras.today ?? new Date();
+    // An editor opened on text alone holds it as one version.
+    const document = this.letterDocument ?? singleVersionDocument({ body: this.letterText, header: null, inputs: null, createdAt: today.toISOString() });
+    const shown = currentVersion(document);
     const base = shown.inputs ?? fallback;
     const inputs: LetterInputs = {
       ...base,
       ...(change.length !== undefined ? { length: change.length } : {}),
       ...(change.tone !== undefined ? { tone: change.tone } : {}),
     };
-    const exchanged = await this._exchange(letterBody(instructionInput(inputs, today), extras.limits));
+    const exchanged = await this._exchange(letterBody(instructionInput(inputs, today), extras.limits), extras.signal);
     if (exchanged.kind === 'failed') this._sayWhyThenThrow(exchanged);
     if (exchanged.kind !== 'letter') return false;
     // The header the user may have corrected stays; a letter without one gets the app's.
@@ -298,19 +308,20 @@ export class MyProvider extends ChangeNotifier {
   openDraft(draft: Draft): void {
     this._leaveDraft();
     this._setDocument(draft.document);
-    this._draft = { id: draft.id, label: draft.label };
+    this._draft = { id: draft.id, label: draft.label, closed: false };
     this.notifyListeners();
   }
 
   async loadDrafts(): Promise<void> {
     await this._databaseHelper.init();
     this.drafts = this._databaseHelper.readOnly ? [] : await this._databaseHelper.queryDrafts();
+    this._draftHint(this.drafts.length > 0);
     this.notifyListeners();
   }
 
   // The user gives a draft up: it is removed from the store, and the open letter is no longer one.
   async discardDraft(id: number): Promise<void> {
-    if (this._draft?.id === id) this._leaveDraft();
+    if (this._draft?.id === id) this._leaveDraft(true);
     await this._draftWrites;
     await this._databaseHelper.init();
     await this._databaseHelper.deleteDraft(id);
@@ -334,14 +345,18 @@ export class MyProvider extends ChangeNotifier {
   }
 
   private _startDraft(label: string): void {
-    this._draft ??= { id: null, label };
+    this._draft ??= { id: null, label, closed: false };
     this._draft.label = label;
     this._keepDraftNow();
   }
 
-  private _leaveDraft(): void {
+  // The open letter is no longer this draft: its last edits are still written unless the
+  // draft is closed (saved or given up).
+  private _leaveDraft(close = false): void {
+    if (this._draft && this._draftTimer !== undefined && !close) this._keepDraftNow();
     clearTimeout(this._draftTimer);
     this._draftTimer = undefined;
+    if (this._draft && close) this._draft.closed = true;
     this._draft = null;
   }
 
@@ -360,14 +375,15 @@ export class MyProvider extends ChangeNotifier {
     if (!session) return;
     clearTimeout(this._draftTimer);
     this._draftTimer = undefined;
+    // The letter as it is now, even if another is open by the time it is written.
+    const document = this.letterDocument;
     this._draftWrites = this._draftWrites.then(async () => {
-      const document = this.letterDocument;
-      // Saved or left meanwhile: nothing more to keep.
-      if (this._draft !== session || !document) return;
+      if (session.closed || !document) return;
       try {
         await this._databaseHelper.init();
         if (this._databaseHelper.readOnly) return;
         session.id = await this._databaseHelper.saveDraft(session.id, session.label, document);
+        this._draftHint(true);
       } catch (error) {
         // The letter is still on screen and in memory; the next change tries again.
         log(`draft not kept: ${String(error)}`);
@@ -404,6 +420,18 @@ export class MyProvider extends ChangeNotifier {
     await written;
   }
 
+  // Opens the store ahead of the page that will read it; a failure is left to that page's reload.
+  openStore(): void {
+    this._databaseHelper.init().catch(() => undefined);
+  }
+
+  // The newest saved letters, newest first, for a page to show before the reload has read every
+  // row. Nothing is kept and nobody is told: the reload does that.
+  async peekNewestRows(limit: number): Promise<SavedRow[]> {
+    await this._databaseHelper.init();
+    return this._databaseHelper.queryNewestRows(limit);
+  }
+
   // A save held up by another tab fails after a while instead of waiting for ever; it is not
   // made later behind the user's back, since they were told it failed. With a letter open, the
   // save keeps every version it holds, and its draft goes.
@@ -413,9 +441,19 @@ export class MyProvider extends ChangeNotifier {
     let id: number;
     if (document) {
       await this.draftsWritten();
-      const draftId = this._draft?.id ?? null;
-      id = await this._databaseHelper.insertLetter({ text, date, document, draftId });
-      this._leaveDraft();
+      const session = this._draft;
+      // Nothing is written for the draft while it is being saved: it goes with the save.
+      if (session) session.closed = true;
+      try {
+        id = await this._databaseHelper.insertLetter({ text, date, document, draftId: session?.id ?? null });
+      } catch (error) {
+        // Not saved: the draft keeps the letter, as it stands now.
+        if (session) session.closed = false;
+        if (session && this._draft === session) this._keepDraftNow();
+        throw error;
+      }
+      if (this._draft === session) this._leaveDraft(true);
+      const draftId = session?.id ?? null;
       if (draftId !== null) this.drafts = this.drafts.filter((draft) => draft.id !== draftId);
     } else {
       id = await this._databaseHelper.insert({ text, convertedtext, date });

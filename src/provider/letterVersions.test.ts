@@ -120,6 +120,22 @@ describe('the open letter', () => {
     expect(await inspect(opener.file, (db) => db.all('SELECT document FROM letterDraft'))).toEqual(draftBefore);
   });
 
+  it('another try called off while it is written changes nothing and says nothing', async () => {
+    const { provider, told } = await generated();
+    const before = provider.letterDocument;
+    const release = fake.hold();
+    const abort = new AbortController();
+
+    const outcome = provider.regenerate({ tone: 'warm' }, INPUTS, { signal: abort.signal });
+    await expect.poll(() => fake.requests.length).toBe(2);
+    abort.abort();
+    release();
+
+    expect(await outcome).toBe(false);
+    expect(provider.letterDocument).toBe(before);
+    expect(told).toEqual([]);
+  });
+
   it('keeps edits per version, tells listeners of moves and drops only, and writes the draft after the edits', async () => {
     const { provider, opener } = await generated();
     fake.answerNext(letterAnswer('Deuxième'));
@@ -184,6 +200,18 @@ describe('saving and reopening', () => {
 
     await other.provider.deleteRow(row!._id);
     expect(await inspect(opener.file, (db) => db.all('SELECT count(*) AS n FROM letterVersion'))).toEqual([{ n: 0 }]);
+  });
+
+  it('a new letter from the form is a draft of its own: the unsaved one it replaces stays kept', async () => {
+    const { provider, opener } = await generated();
+    fake.answerNext(letterAnswer('Autre lettre'));
+    await provider.updateMyData('Pâtissier', 'Paul', 'feuilleter', integerYears(2));
+    await provider.draftsWritten();
+
+    expect(await draftsIn(opener)).toEqual([
+      { _id: 1, label: 'Boulanger' },
+      { _id: 2, label: 'Pâtissier' },
+    ]);
   });
 
   it('a discarded draft is gone from the store and the open letter is no draft any more', async () => {

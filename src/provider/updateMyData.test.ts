@@ -7,6 +7,7 @@ import { ADVERT_TOO_LONG, DAILY_LIMIT, isTooLong, NO_CONNECTION, NOT_CONFIGURED,
 import type { ToastRequest } from '../platform/toast';
 import { decimalYears, integerYears } from '../years';
 import { MyProvider, type LetterRequest } from './coverLetterProvider';
+import { FRENCH_BODY_LENGTH } from '../completion/stylePieces';
 
 // The app's provider posting through our real server to a fake completion service.
 const KEY = 'sk-app-test-91c2';
@@ -83,7 +84,7 @@ describe('updateMyData through our server', () => {
     const today = new Date(2026, 11, 20);
     const start = 'Paraphrase:Write a cover letter in french under 1200 words for job announcement Boulanger & company name - Paul & skills required - pétrir & years of experience - 1';
     // With the sender's name the app writes the header: the model is asked for the body alone.
-    const end = FRENCH_LETTER_CLOSING;
+    const end = FRENCH_BODY_LENGTH + FRENCH_LETTER_CLOSING;
     const middle = ' & salutation - Madame, Monsieur, & signed by - Martin & job advert - ';
     const room = 600 - new TextEncoder().encode(start + middle + end).length;
     await provider.updateMyData('Boulanger', 'Paul', 'pétrir', integerYears(1), {

@@ -15,6 +15,7 @@ import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } 
 import { SpeedDial, type SpeedDialChild } from '../widgets/SpeedDial';
 import { saveLetter } from './editorActions';
 import { LetterField } from './LetterField';
+import { EditorVersions } from './LetterVersionsBar';
 import { LetterHeaderEditor } from './LetterHeaderEditor';
 import { sendFromEditor } from './letterSending';
 import { CHECKS_LABEL, editorText, headerVersion } from './openLetter';
@@ -53,7 +54,8 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
   useNoticeBottomOffsetClaim(0);
   const narrow = useMediaQuery(NARROW, { noSsr: true });
   const [dialHeight, setDialHeight] = useState(FAB_SIZE);
-  useBottomClearanceClaim(FAB_MARGIN + noticeHeight + Math.max(FAB_SIZE, dialHeight + DIAL_BOTTOM));
+  const floating = FAB_MARGIN + noticeHeight + Math.max(FAB_SIZE, dialHeight + DIAL_BOTTOM);
+  useBottomClearanceClaim(floating);
 
   const actions: SpeedDialChild[] = [
     {
@@ -80,8 +82,10 @@ export function EditorPage({ jobTitle, initialText, clock }: { jobTitle: string;
         <h1 style={VISUALLY_HIDDEN}>Votre lettre de motivation</h1>
         <LetterHeaderEditor />
         <LetterField controller={outputController()} />
-        {/* Room to scroll the last lines above the floating buttons, and the notice under them. */}
-        <div style={{ height: Math.max(96, FAB_MARGIN + noticeHeight + FAB_SIZE + 16) }} />
+        <EditorVersions jobTitle={jobTitle} />
+        {/* Room to scroll the last lines, or any control of the page, clear of the floating
+            buttons, an open dial and the notice under them. */}
+        <div style={{ height: Math.max(96, floating + 16) }} />
       </div>
       <div
         style={{

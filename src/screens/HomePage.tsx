@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useBottomClearance } from '../widgets/noticeLayout';
 import { TopView } from './TopView';
+import { DraftsNotice } from './DraftsNotice';
 
 // Room between the form's last control and the bar's docked button when scrolled to the end.
 const BELOW_CONTROLS = 16;
@@ -34,6 +35,7 @@ export function HomePage(): ReactNode {
         Lettre de motivation
       </h1>
       <div style={{ height: '2dvh' }} />
+      <DraftsNotice />
       <TopView screenHeight={screenHeight} />
       <div style={{ height: Math.max(150, clearance + BELOW_CONTROLS) }} />
     </main>

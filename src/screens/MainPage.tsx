@@ -9,6 +9,7 @@ import { BAR_HEIGHT, BottomBar, FAB_SIZE } from '../widgets/BottomBar';
 import { HexColor } from '../widgets/HexColor';
 import { useBottomClearanceClaim, useNoticeBottomOffsetClaim, useNoticeHeight } from '../widgets/noticeLayout';
 import { useTween } from '../widgets/useTween';
+import { useMyProvider } from '../provider/MyProviderHolder';
 import { PageController } from '../widgets/pageController';
 import { PageView } from '../widgets/PageView';
 import { HomePage } from './HomePage';
@@ -32,6 +33,7 @@ export class MainPage {
 
 function MainPageView({ page }: { page: MainPage }): ReactNode {
   const controller = page.pageController;
+  const provider = useMyProvider();
   // A notice over the main page sits on the bar, and the docked button rises above it.
   useNoticeBottomOffsetClaim(BAR_HEIGHT);
   // Like a docked button over a snack bar: it stands 16 px clear above the notice.
@@ -56,7 +58,14 @@ function MainPageView({ page }: { page: MainPage }): ReactNode {
       <PageView controller={controller} pages={page.pages} />
       <BottomBar
         left={{ label: 'Info', icon: page.navIcons[0], current: current === INFO, onTap: () => moveTo(INFO, easeIn) }}
-        right={{ label: 'Lettres enregistrées', icon: page.navIcons[1], current: current === SAVED, onTap: () => moveTo(SAVED, easeIn) }}
+        right={{
+          label: 'Lettres enregistrées',
+          icon: page.navIcons[1],
+          current: current === SAVED,
+          onTap: () => moveTo(SAVED, easeIn),
+          // The store opens while the finger is still down: the page's first cards wait on it.
+          onPress: () => provider.openStore(),
+        }}
         center={
           <Fab
             aria-label="Accueil"

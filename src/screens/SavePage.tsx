@@ -2,7 +2,8 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { focusElement } from '../platform/focus';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { pageRoute } from '../navigation/routes';
@@ -19,10 +20,31 @@ import { SavedLetterCard } from './SavedLetterCard';
 import { NEWER_STORE_TEXT, UNREADABLE_STORE_TEXT } from './storeNotices';
 
 export const DELETED_ANNOUNCEMENT = 'Lettre supprimée';
+// Cards enough to fill the screen (a card is at least this tall).
+const SMALLEST_CARD = 110;
+const firstScreenful = (): number => Math.ceil(window.innerHeight / SMALLEST_CARD) + 1;
 const SAVED_PAGE = 1;
 // On a narrow screen the title takes the bar's side margins too, at a smaller size, so that its
 // words fit between the file buttons; on the narrowest they break rather than run under them.
 const NARROW_BAR = '@media (max-width: 359.98px)';
+
+// Runs once the frame being prepared has been painted.
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+const REHEARSAL_ROW: SavedRow = Object.freeze({ _id: 0, text: '', date: '', convertedtext: '' });
+const ignore = (): void => undefined;
+
+// One card built out of sight while the store opens, so that the styles of the first real ones
+// are already in place when they come.
+function CardRehearsal(): ReactNode {
+  return (
+    <div inert aria-hidden="true" style={{ position: 'absolute', visibility: 'hidden', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
+      <SavedLetterCard row={REHEARSAL_ROW} onOpen={ignore} onDelete={ignore} versions={2} />
+    </div>
+  );
+}
 
 // Saved letters, newest first. The list is built lazily: only the cards near the view exist.
 export function SavePage(): ReactNode {
@@ -35,7 +57,9 @@ export function SavePage(): ReactNode {
   // After a delete, once the reload has taken the row away, the focus goes to the card that
   // took its place (or the one above, at the end of the list), or to the title when none is left.
   const focusAfterDelete = useRef<{ id: number; index: number } | null>(null);
-  const rows = provider.rows;
+  // Until the first reload has read every row, the newest screenful, read first.
+  const [firstRows, setFirstRows] = useState<readonly SavedRow[] | null>(null);
+  const rows = provider.rowsLoaded || provider.rows.length > 0 || !firstRows ? provider.rows : firstRows;
   const count = rows.length;
 
   useEffect(() => {
@@ -51,7 +75,22 @@ export function SavePage(): ReactNode {
   // The page is built when it comes into view and after each notification; every such build
   // with a stale list starts a reload. Scrolling the list builds nothing new.
   useEffect(() => {
-    if (!provider.rowsLoaded) provider.queryRows().catch(reportUncaught);
+    if (provider.rowsLoaded) return;
+    const reload = (): void => void provider.queryRows().catch(reportUncaught);
+    if (provider.rows.length > 0) {
+      reload();
+      return;
+    }
+    // The first list: the newest screenful shows first, and the reading of every row (a large
+    // reply to take in) waits until it is painted.
+    provider
+      .peekNewestRows(firstScreenful())
+      .then((newest) => {
+        // Oldest first, as the whole list is; built at once rather than in a later task.
+        flushSync(() => setFirstRows((shown) => shown ?? newest.slice().reverse()));
+        afterNextPaint(reload);
+      })
+      .catch(reload);
   }, [provider, version]);
 
   // The virtualizer hands out fresh measurements on every build, which is what we want here.
@@ -94,6 +133,7 @@ export function SavePage(): ReactNode {
           {problem === 'newer' ? NEWER_STORE_TEXT : UNREADABLE_STORE_TEXT}
         </div>
       )}
+      {count === 0 && !provider.rowsLoaded && <CardRehearsal />}
       {provider.rowsLoaded && count === 0 && <NoLettersYet />}
       <div ref={scroller} role="list" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ height: virtualizer.getTotalSize() + Math.max(150, clearance + 16), position: 'relative' }}>
@@ -108,7 +148,7 @@ export function SavePage(): ReactNode {
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
               >
-                <SavedLetterCard row={row} onOpen={open} onDelete={remove} />
+                <SavedLetterCard row={row} onOpen={open} onDelete={remove} versions={provider.versionCounts.get(row._id)} />
               </div>
             );
           })}

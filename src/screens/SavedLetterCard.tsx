@@ -17,10 +17,12 @@ interface CardProps {
   readonly row: SavedRow;
   readonly onOpen: (row: SavedRow) => void;
   readonly onDelete: (row: SavedRow) => void;
+  // How many versions the letter keeps, when more than its row.
+  readonly versions?: number;
 }
 
 // One saved letter. Its actions act on the row the card was built for.
-export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDelete }: CardProps): ReactNode {
+export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDelete, versions }: CardProps): ReactNode {
   // Every card has an "Open" and a "Delete"; screen readers also hear which letter they are
   // for: its title and its date, so two letters of one title are told apart.
   const labelId = useId();
@@ -68,6 +70,11 @@ export const SavedLetterCard = memo(function SavedLetterCard({ row, onOpen, onDe
         >
           {`Date - ${String(row.date).trim()}`}
         </Box>
+        {versions !== undefined && versions > 1 && (
+          <div lang="fr" style={{ paddingLeft: 14, paddingTop: 2, fontSize: 13, fontWeight: 500, color: '#0D47A1' }}>
+            {`${versions} versions`}
+          </div>
+        )}
         <div style={{ height: 10 }} />
         {/* On a narrow card "Delete" goes under "Open" rather than off the edge. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 30 }}>

@@ -5,6 +5,8 @@ import { checkLetter, type CheckedLetter, type Finding } from '../letter/sending
 import { useNavigator } from '../navigation/NavigatorContext';
 import type { Navigator } from '../navigation/navigator';
 import { focusElement } from '../platform/focus';
+import { BottomSheet } from '../widgets/BottomSheet';
+import { keepFrenchMarksWithWords } from '../widgets/frenchSpacing';
 import { focusAfterList, showInLetter } from './letterPlace';
 import { CHECKS_LABEL } from './openLetter';
 import { senderSheetRoute } from './senderSheetRoute';
@@ -52,74 +54,52 @@ function SendingChecksSheet({ letter, action, goOn }: { letter: CheckedLetter; a
     setBody(text);
   };
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-      <div aria-hidden="true" style={{ flex: '1 0 24px' }} onClick={close} />
-      <section
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            close();
-          }
-        }}
-        style={{
-          background: '#FFFFFF',
-          borderRadius: '16px 16px 0 0',
-          boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.25)',
-          padding: '8px 16px 16px',
-          maxHeight: 'calc(100% - 24px)',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-        }}
-      >
-        <h2 id={headingId} style={{ margin: '0 0 4px', fontSize: 20, fontWeight: 700, lineHeight: 1.2, color: 'rgba(0, 0, 0, 0.87)', overflowWrap: 'anywhere' }}>
-          {CHECKS_TITLE}
-        </h2>
-        <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.35, color: '#424242' }}>{countText(findings.length)}</p>
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {findings.map((finding, index) => (
-            <li key={`${finding.kind}-${finding.start}-${index}`} style={{ borderTop: '1px solid #E0E0E0', padding: '4px 0' }}>
-              <Button
-                ref={index === 0 ? first : undefined}
-                variant="text"
-                onClick={() => goTo(finding)}
-                sx={{ textTransform: 'none', fontSize: 16, lineHeight: 1.3, color: '#0D47A1', textAlign: 'start', justifyContent: 'flex-start', width: '100%', overflowWrap: 'anywhere', minHeight: 44 }}
-              >
-                {finding.text}
-              </Button>
-              {finding.replacement !== undefined && (
-                <Button
-                  variant="outlined"
-                  size="small"
-                  onClick={() => replace(finding, finding.replacement!)}
-                  sx={{ textTransform: 'none', fontSize: 14, margin: '2px 8px', color: '#0D47A1', borderColor: '#0D47A1', overflowWrap: 'anywhere', textAlign: 'start' }}
-                >
-                  {`Remplacer par « ${finding.replacement} »`}
-                </Button>
-              )}
-            </li>
-          ))}
-        </ul>
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, paddingTop: 8 }}>
-          <Button ref={findings.length === 0 ? first : undefined} variant="text" onClick={close} sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, color: '#1565C0' }}>
-            {action === 'review' ? 'Fermer' : 'Revenir à la lettre'}
-          </Button>
-          {action !== 'review' && (
+    <BottomSheet headingId={headingId} onClose={close}>
+      <h2 id={headingId} style={{ margin: '0 0 4px', fontSize: 20, fontWeight: 700, lineHeight: 1.2, color: 'rgba(0, 0, 0, 0.87)', overflowWrap: 'anywhere' }}>
+        {CHECKS_TITLE}
+      </h2>
+      <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.35, color: '#424242' }}>{countText(findings.length)}</p>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {findings.map((finding, index) => (
+          <li key={`${finding.kind}-${finding.start}-${index}`} style={{ borderTop: '1px solid #E0E0E0', padding: '4px 0' }}>
             <Button
-              variant="contained"
-              onClick={() => {
-                close();
-                goOn();
-              }}
-              sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, bgcolor: '#1565C0', '&:hover': { bgcolor: '#0D47A1' } }}
+              ref={index === 0 ? first : undefined}
+              variant="text"
+              onClick={() => goTo(finding)}
+              sx={{ textTransform: 'none', fontSize: 16, lineHeight: 1.3, color: '#0D47A1', textAlign: 'start', justifyContent: 'flex-start', width: '100%', overflowWrap: 'anywhere', minHeight: 44 }}
             >
-              {GO_ON[action]}
+              {keepFrenchMarksWithWords(finding.text)}
             </Button>
-          )}
-        </div>
-      </section>
-    </div>
+            {finding.replacement !== undefined && (
+              <Button
+                variant="outlined"
+                size="small"
+                onClick={() => replace(finding, finding.replacement!)}
+                sx={{ textTransform: 'none', fontSize: 14, margin: '2px 8px', color: '#0D47A1', borderColor: '#0D47A1', overflowWrap: 'anywhere', textAlign: 'start' }}
+              >
+                {keepFrenchMarksWithWords(`Remplacer par « ${finding.replacement} »`)}
+              </Button>
+            )}
+          </li>
+        ))}
+      </ul>
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, paddingTop: 8 }}>
+        <Button ref={findings.length === 0 ? first : undefined} variant="text" onClick={close} sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, color: '#1565C0' }}>
+          {action === 'review' ? 'Fermer' : 'Revenir à la lettre'}
+        </Button>
+        {action !== 'review' && (
+          <Button
+            variant="contained"
+            onClick={() => {
+              close();
+              goOn();
+            }}
+            sx={{ textTransform: 'none', fontSize: 16, fontWeight: 700, bgcolor: '#1565C0', '&:hover': { bgcolor: '#0D47A1' } }}
+          >
+            {GO_ON[action]}
+          </Button>
+        )}
+      </div>
+    </BottomSheet>
   );
 }

@@ -11,6 +11,7 @@ import { focusElement } from '../platform/focus';
 import { RecipientFields } from './RecipientFields';
 import { SenderAndAdvert } from './SenderAndAdvert';
 import { YearsRow } from './YearsRow';
+import { LetterStyleFields } from './LetterStyleFields';
 import { withMoreContrast } from '../widgets/contrastColours';
 
 const generateBlue = withMoreContrast('#2196F3');
@@ -60,6 +61,7 @@ export function TopView({ screenHeight }: { screenHeight: () => number }): React
       <span style={labelStyle}>Années d'expérience</span>
       <Space height={5} />
       <YearsRow provider={provider} checkbox={checkbox} />
+      <LetterStyleFields />
       <Space height={30} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <Button

@@ -1,4 +1,4 @@
-import { jobAdvertTextController, recipientAddressTextController, recipientAttentionTextController } from '../globals';
+import { chosenStyle, jobAdvertTextController, recipientAddressTextController, recipientAttentionTextController } from '../globals';
 import type { RecipientDetails } from '../letter/letterDocument';
 import { knownPromptLimits } from '../promptLimitsHolder';
 import type { LetterExtras } from '../provider/coverLetterProvider';
@@ -9,7 +9,9 @@ export function formRecipient(): RecipientDetails {
   return { attention: recipientAttentionTextController().text, addressLines: recipientAddressTextController().text.split(/\r\n?|\n/) };
 }
 
-// The sender's details, the recipient and the advert as they stand when a letter is asked for, dated today.
+// The sender's details, the recipient, the advert, length and tone as they stand when a letter
+// is asked for, dated today.
 export function letterExtras(): LetterExtras {
-  return { sender: readSender(), recipient: formRecipient(), today: new Date(), advert: jobAdvertTextController().text, limits: knownPromptLimits() };
+  const { length, tone } = chosenStyle();
+  return { sender: readSender(), recipient: formRecipient(), today: new Date(), advert: jobAdvertTextController().text, length, tone, limits: knownPromptLimits() };
 }

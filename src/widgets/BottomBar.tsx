@@ -11,6 +11,8 @@ export interface BarCell {
   readonly label: string;
   readonly icon: ReactNode;
   readonly onTap: () => void;
+  // As the finger comes down, before the tap: for work the tap's page will wait on.
+  readonly onPress?: () => void;
   // The cell of the page shown: marked for screen readers and drawn in the accent colour.
   readonly current?: boolean;
 }
@@ -93,6 +95,7 @@ function Cell({ cell }: { cell: BarCell }): ReactNode {
       aria-current={cell.current ? 'page' : undefined}
       className="bar-cell"
       onClick={cell.onTap}
+      onPointerDown={cell.onPress}
       style={{
         flex: 1,
         display: 'flex',
