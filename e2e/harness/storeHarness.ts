@@ -1,6 +1,6 @@
 // Loaded by the store browser tests into a blank page of the dev server: the
 // real provider and store, driven from the test through window.storeHarness.
-import { onNotice } from '../../src/platform/notice';
+import { noticeState, onNotice } from '../../src/platform/notice';
 import { readRootFile as readStoreFile } from '../../src/platform/sqlite/opfsFiles';
 // Where the opfs-sahpool VFS keeps its files, each under a random name, behind a header.
 import { HEADER_BYTES, PATH_BYTES, POOL_DIRECTORY, poolHeaderPath } from '../../src/platform/sqlite/poolRescue';
@@ -9,6 +9,7 @@ import { SegmentedCopy } from '../../src/platform/sqlite/copySegments';
 import type { OpenOptions } from '../../src/platform/sqlite/sqlConnection';
 import { jobTitleTextController, outputController } from '../../src/globals';
 import { MyProvider } from '../../src/provider/coverLetterProvider';
+import { offerLetterRecovery, recoverReadableLetters } from '../../src/provider/letterRecovery';
 import { saveLetter } from '../../src/screens/editorActions';
 import { DatabaseHelper, type SavedRow } from '../../src/utils/database_helper';
 
@@ -77,6 +78,12 @@ export interface StoreHarness {
   // Resolves with the failure, whether the connection says it is dead, and
   // whether the lock became free again within a second.
   failingWorker(lockName: string): Promise<{ failure: string; dead: boolean; lockFreed: boolean }>;
+  // The label of the action the lasting notice offers (on screen, or under a passing one), if any.
+  noticeAction(): string | null;
+  // Takes that action.
+  runNoticeAction(): void;
+  // Recovers the letters kept aside as unreadable, as the offer does; how many, if it could.
+  recover(): Promise<number | undefined>;
 }
 
 declare global {
@@ -120,6 +127,7 @@ const provider = new MyProvider({
   saveWaitMs: settings.storeSaveWaitMs,
   databaseHelper: new DatabaseHelper(Object.keys(openOptions).length === 0 ? {} : { open: (path, options) => openWorkerDatabase(path, { ...options, ...openOptions }) }),
 });
+offerLetterRecovery(provider);
 const started: Promise<void>[] = [];
 let running = 0;
 
@@ -386,4 +394,7 @@ window.storeHarness = {
   holdPoolFiles: () => askPoolHolder('hold'),
   releasePoolFiles: () => askPoolHolder('release').then(() => undefined),
   failingWorker,
+  noticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.label ?? null,
+  runNoticeAction: () => (noticeState().shown?.action ?? noticeState().held?.action)?.run(),
+  recover: () => recoverReadableLetters(provider),
 };

@@ -1,10 +1,12 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MyProvider } from './coverLetterProvider';
+import { offerLetterRecovery } from './letterRecovery';
 
 // Creates the one MyProvider at the first lookup and disposes it with the root.
 class ProviderHolder {
   private _provider: MyProvider | undefined;
   private _version = 0;
+  private _withdrawOffer: (() => void) | undefined;
   private readonly _create: () => MyProvider;
 
   constructor(create: () => MyProvider) {
@@ -15,6 +17,7 @@ class ProviderHolder {
     if (!this._provider) {
       this._provider = this._create();
       this._provider.addListener(() => this._version++);
+      this._withdrawOffer = offerLetterRecovery(this._provider);
     }
     return this._provider;
   }
@@ -28,6 +31,7 @@ class ProviderHolder {
   getVersion = (): number => this._version;
 
   dispose(): void {
+    this._withdrawOffer?.();
     this._provider?.dispose();
   }
 }

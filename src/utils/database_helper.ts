@@ -1,5 +1,5 @@
 import { databaseDirectory } from '../platform/sqlite/databaseDirectory';
-import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
+import type { OpenOptions, SqlConnection, SqlOpener, SqlRow } from '../platform/sqlite/sqlConnection';
 import { openWorkerDatabase, warmUpWorker } from '../platform/sqlite/workerConnection';
 import { documentFromRow, type LetterDocument } from '../letter/letterDocument';
 import { isPlainLetter } from '../letter/versions';
@@ -270,6 +270,19 @@ export class DatabaseHelper {
     return inTurn(db, () => importLetters(db, bytes, SCHEMA_VERSION));
   }
 
+  // Reads back the letters the files kept aside as unreadable still hold (the damaged file and
+  // its copy); how many were added. The files kept aside stay as they are.
+  // A store that could not be opened (its file unreadable, no good copy) is opened afresh with
+  // the file kept aside first.
+  async recoverReadable(): Promise<number> {
+    if (!this._db || this._db.dead) {
+      this._db = await this._openDatabase(joinPath(await this._documentsDirectory(), DATABASE_NAME), { setAsideUnreadable: true });
+    }
+    const db = this._writable();
+    if (!db.recover) throw new Error('this store keeps no unreadable files aside');
+    return inTurn(db, () => db.recover!(CREATE_SCHEMA, SCHEMA_VERSION));
+  }
+
   private _ready(): SqlConnection {
     if (!this._db) throw new Error('database not open: call init first');
     return this._db;
@@ -284,10 +297,10 @@ export class DatabaseHelper {
   }
 
   // Queued behind earlier opens of the same path, whatever their outcome.
-  private _openDatabase(path: string): Promise<SqlConnection> {
+  private _openDatabase(path: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const registry = registryFor(this._open);
     const previous = registry.queue.get(path) ?? Promise.resolve();
-    const attempt = previous.then(() => this._openOnce(registry, path));
+    const attempt = previous.then(() => this._openOnce(registry, path, options));
     registry.queue.set(
       path,
       attempt.catch(() => undefined),
@@ -295,7 +308,7 @@ export class DatabaseHelper {
     return attempt;
   }
 
-  private async _openOnce(registry: OpenRegistry, path: string): Promise<SqlConnection> {
+  private async _openOnce(registry: OpenRegistry, path: string, options: OpenOptions): Promise<SqlConnection> {
     const held = registry.held.get(path);
     if (held && !held.dead) return held;
     if (held) {
@@ -306,7 +319,7 @@ export class DatabaseHelper {
     let db: SqlConnection | undefined;
     let inTransaction = false;
     try {
-      db = await this._open(path, { version: SCHEMA_VERSION });
+      db = await this._open(path, { ...options, version: SCHEMA_VERSION });
       const stored = await readVersion(db);
       if (stored > SCHEMA_VERSION) {
         // Written by a newer version of the app: held as it is, nothing written.

@@ -175,7 +175,8 @@ export function NoticeHost(): ReactNode {
         <button
           type="button"
           className="notice-button"
-          style={{ ...buttonStyle, padding: '0 8px', color: '#90CAF9' }}
+          // A long label wraps within the screen rather than running off it.
+          style={{ ...buttonStyle, flex: '0 1 auto', maxWidth: '100%', padding: '0 8px', color: '#90CAF9' }}
           onClick={() => {
             dismissNotice(current.id);
             action.run();

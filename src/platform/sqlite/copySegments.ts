@@ -76,7 +76,12 @@ export class SegmentedCopy {
 
   // Opens the copy's directory (making it if absent) and reads its manifest.
   static async open(base: string): Promise<SegmentedCopy> {
-    const directory = await (await opfsRoot()).getDirectoryHandle(directoryName(base), { create: true });
+    return SegmentedCopy.openDirectory(directoryName(base), true);
+  }
+
+  // The copy in the directory `name` at the root (one kept aside, say); made if absent only when asked.
+  static async openDirectory(name: string, create = false): Promise<SegmentedCopy> {
+    const directory = await (await opfsRoot()).getDirectoryHandle(name, { create });
     const names = await fileNames(directory);
     return new SegmentedCopy(directory, await readManifest(directory), names.length > 0);
   }

@@ -23,6 +23,19 @@ export class EngineDatabase {
     private readonly _db: Database,
   ) {}
 
+  // A read-only in-memory database of the bytes of an SQLite file, whatever damage they hold:
+  // for reading back what remains of a file that cannot be used whole.
+  static ofBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): EngineDatabase {
+    const engine = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    try {
+      engine._deserialize(engine._db, 'main', asRollbackFile(bytes.slice()));
+    } catch (error) {
+      engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
   exec(sql: string): void {
     this._db.exec(sql);
   }

@@ -16,6 +16,9 @@ export interface WorkerParams {
   readonly checkAfterMs?: number;
   // Tests: where the store expects the data of a file of the pool to begin (another layout).
   readonly poolDataAt?: number;
+  // A database that cannot be read, with no good copy, is kept aside (with what there is of
+  // the copy) and a new one made in its place, for the letters to be recovered into.
+  readonly setAsideUnreadable?: boolean;
 }
 
 export type WorkerRequest =
@@ -25,6 +28,9 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'serialize' }
   | { readonly id: number; readonly op: 'attach'; readonly schema: string; readonly bytes: Uint8Array }
+  // Reads back what remains of the files kept aside as unreadable into the store (a new one
+  // made with `schema` at `version` when the open file is the damaged one).
+  | { readonly id: number; readonly op: 'recover'; readonly schema: string; readonly version: number }
   | { readonly id: number; readonly op: 'close' };
 
 export interface OpenResult {
@@ -47,7 +53,12 @@ export interface WireRows {
   readonly ends: Uint32Array;
 }
 
-export type WorkerResult = null | RunResult | WireRows | OpenResult | Uint8Array;
+export interface RecoverResult {
+  // Letters added to the store.
+  readonly recovered: number;
+}
+
+export type WorkerResult = null | RunResult | WireRows | OpenResult | RecoverResult | Uint8Array;
 
 export interface WireError {
   readonly name: string;
@@ -77,7 +88,7 @@ export function decodeWorkerParams(name: string): WorkerParams {
   for (const field of ['version', 'copyDelayMs', 'copyStopAtStep', 'checkAfterMs', 'poolDataAt']) {
     if (typeof fields[field] === 'number') numbers[field] = fields[field];
   }
-  return { path: fields.path as string, ...numbers };
+  return { path: fields.path as string, ...numbers, ...(fields.setAsideUnreadable === true ? { setAsideUnreadable: true } : {}) };
 }
 
 // The Web Lock that guards a database file: named after the file.

@@ -44,6 +44,8 @@ function probe(damaged: EngineDatabase, table: string): Row[] {
 export interface Salvaged {
   // The letters read back (rows of apiResult).
   readonly rows: readonly Row[];
+  // Every table read back, the letters' first, by name.
+  readonly tables: ReadonlyMap<string, readonly Row[]>;
   // Adds the letters whose id the store lacks, with the rows of other tables that belong to
   // them (a letterId among them) or to no letter; returns how many letters.
   addTo(store: EngineDatabase): number;
@@ -56,6 +58,7 @@ export function salvageRows(damaged: EngineDatabase): Salvaged {
   const found = new Map(tables.map((table) => [table, probe(damaged, table)]));
   return {
     rows: found.get(LETTERS) ?? [],
+    tables: found,
     addTo(store) {
       const added = new Set<number>();
       store.exec('BEGIN');

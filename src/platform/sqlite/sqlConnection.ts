@@ -26,6 +26,10 @@ export interface SqlConnection {
   // Attaches under `schema` a read-only in-memory database made of the bytes of
   // an SQLite file; DETACH lets it go.
   attach(schema: string, bytes: Uint8Array): Promise<void>;
+  // Reads back what the files kept aside as unreadable still hold into the store (a new one
+  // made with `schema` at `version` when the open file is the damaged one); how many letters.
+  // Only where files can be kept aside.
+  recover?(schema: string, version: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -41,6 +45,9 @@ export interface OpenOptions {
   readonly checkAfterMs?: number;
   // Tests only: where the store expects a pool file's data to begin.
   readonly poolDataAt?: number;
+  // A database that cannot be read and has no good copy is kept aside with its copy, and a new
+  // one made in its place (to recover the letters into); without it such a file stays as it is.
+  readonly setAsideUnreadable?: boolean;
 }
 
 // Opens (creating if absent) the database file at a path, for reading and writing.

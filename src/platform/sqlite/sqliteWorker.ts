@@ -3,12 +3,13 @@
 // a Web Lock named after the file first; a second tab waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
-import { asideName, writeRootFile } from './opfsFiles';
+import { asideName, readRootFile, writeRootFile } from './opfsFiles';
 import { checkPoolLayout, rescueDroppedFiles } from './poolRescue';
 import {
   decodeWorkerParams,
   lockNameFor,
   type OpenResult,
+  type RecoverResult,
   type WireError,
   type WorkerMessage,
   type WorkerRequest,
@@ -17,7 +18,8 @@ import {
 import { CopyJournal, type Taken } from './copyJournal';
 import { SEGMENT_BYTES, SegmentedCopy, segmentDigest } from './copySegments';
 import { dropWholeCopy, readGoodCopy, type GoodCopy } from './secondCopy';
-import { salvageRows } from './salvage';
+import { mergeReadable } from './recoverLetters';
+import { salvageRows, type Salvaged } from './salvage';
 import { walPages } from './walFrames';
 import type { RunResult, SqlValue } from './sqlConnection';
 import { keepReserve, releaseReserve, takeQuotaRefusal, watchQuota } from './storageFull';
@@ -140,6 +142,8 @@ type PoolDb = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 // The engine's words for a file that is not, or no longer, a database.
 const SQLITE_CORRUPT = 11;
+// The first 16 bytes of every database file.
+const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
 const SQLITE_NOTADB = 26;
 
 function isDamage(error: unknown): boolean {
@@ -165,10 +169,17 @@ function probe(from: Pool): { db: PoolDb; empty: boolean } | { damage: unknown }
 
 // Copies the pool's unreadable file (and its log) to files of their own, then
 // takes them out of the pool. Throws, having changed nothing, if a copy fails.
-async function keepAside(from: Pool, files: readonly string[]): Promise<void> {
+// Returns the names they were kept under.
+async function keepAside(from: Pool, files: readonly string[]): Promise<string[]> {
   const present = files.filter((file) => from.getFileNames().includes(file));
-  for (const file of present) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), from.exportFile(file));
+  const names: string[] = [];
+  for (const file of present) {
+    const name = asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db');
+    await writeRootFile(name, from.exportFile(file));
+    names.push(name);
+  }
   for (const file of present) from.unlink(file);
+  return names;
 }
 
 // The pages the WAL holds are noted in the copy's journal: called before anything folds the
@@ -211,9 +222,17 @@ interface Opened {
   readonly unreadable?: boolean;
 }
 
+// Copies kept aside as unreadable this run: what remains of them is read back when the user
+// asks for it.
+const unreadableCopies: string[] = [];
+// Likewise the database files (not their logs) kept aside as unreadable this run.
+const unreadableFiles: string[] = [];
+
 // Keeps aside a copy that cannot be used whole, so that no later update writes over it.
 async function keepCopyAside(second: SegmentedCopy): Promise<void> {
-  await second.setAside(asideName(base, '.copy.d'));
+  const name = asideName(base, '.copy.d');
+  await second.setAside(name);
+  unreadableCopies.push(name);
   journal?.markEvery();
 }
 
@@ -236,6 +255,16 @@ async function openOrRestore(engine3: Sqlite3Static, from: Pool, second: Segment
     // An empty file holds nothing to keep; a log beside it would be replayed over the copy.
     if (from.getFileNames().includes(`${params.path}-wal`)) await keepAside(from, [`${params.path}-wal`]);
   } else {
+    if (!copy && params.setAsideUnreadable) {
+      // Asked for a new store to recover the letters into: the file and its copy go aside first.
+      unreadableFiles.push(...(await keepAside(from, [params.path, `${params.path}-wal`])).filter((name) => name.endsWith('.db')));
+      if (second.present) await keepCopyAside(second);
+      // The whole copy of earlier versions, if any, could not be used either.
+      keepWholeCopy = true;
+      const fresh = new from.OpfsSAHPoolDb(params.path);
+      fresh.exec(READ_SETTINGS);
+      return { db: fresh, unreadable: true };
+    }
     if (!copy) {
       damaged = true;
       throw found.damage;
@@ -430,6 +459,57 @@ function checkCopy(from: number, behind: number[]): void {
   });
 }
 
+// What the files kept aside as unreadable still yield, read row by row, merged into the store.
+// A damaged database still open (no good copy to restore from) is kept aside first, with its
+// copy, and a new store made in its place: the files kept aside are only ever read.
+async function recover(schema: string, version: number): Promise<RecoverResult> {
+  const current = openDb();
+  if (readOnly || !pool || !secondCopy || !journal) throw new Error('the store cannot take recovered letters');
+  const sqlite3 = await engine;
+  const sources: Salvaged[] = [];
+  // Any whole copy of earlier versions left now is one that could not be used: it stays.
+  keepWholeCopy = true;
+  if (damaged) {
+    // Read through its log, before it is folded into the file.
+    sources.push(salvageRows(current));
+    const files = [params.path, `${params.path}-wal`].filter((file) => pool!.getFileNames().includes(file));
+    for (const file of files) await writeRootFile(asideName(base, file.endsWith('-wal') ? '.db-wal' : '.db'), pool.exportFile(file));
+    if ((await SegmentedCopy.open(base)).present) await keepCopyAside(secondCopy);
+    current.close();
+    db = undefined;
+    for (const file of files) if (pool.getFileNames().includes(file)) pool.unlink(file);
+    const fresh = new pool.OpfsSAHPoolDb(params.path);
+    fresh.exec(READ_SETTINGS);
+    configure(fresh);
+    db = new EngineDatabase(sqlite3, fresh);
+    db.exec(`${schema}; PRAGMA user_version = ${Math.trunc(version)}`);
+    damaged = false;
+    // A new file, made here: nothing in it came from a damaged page.
+    checked = true;
+    journal.markEvery();
+  }
+  const kept = [
+    ...unreadableFiles.splice(0).map((name) => () => readRootFile(name)),
+    ...unreadableCopies.splice(0).map((name) => async () => (await SegmentedCopy.openDirectory(name)).readWhatRemains()),
+  ];
+  for (const read of kept) {
+    const bytes = await read().catch(() => undefined);
+    if (!bytes || bytes.byteLength < 100) continue;
+    // A damaged header hides every page behind it: read back with the header's name put right.
+    bytes.set(SQLITE_MAGIC);
+    const remains = EngineDatabase.ofBytes(sqlite3, bytes);
+    try {
+      sources.push(salvageRows(remains));
+    } finally {
+      remains.close();
+    }
+  }
+  const recovered = mergeReadable(openDb(), sources);
+  console.warn(`letter store: ${recovered} letters recovered from the files kept aside`);
+  dirty = true;
+  return { recovered };
+}
+
 function openDb(): EngineDatabase {
   if (!db) throw new Error('database not open');
   return db;
@@ -496,6 +576,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'attach':
       openDb().attach(request.schema, request.bytes);
       return null;
+    case 'recover':
+      return recover(request.schema, request.version);
     case 'close':
       return close();
   }
@@ -506,7 +588,7 @@ async function handleMending(request: WorkerRequest): Promise<WorkerResult> {
   try {
     return await handle(request);
   } catch (error) {
-    const mendable = isDamage(error) && request.op !== 'open' && request.op !== 'close' && db !== undefined && !db.inTransaction();
+    const mendable = isDamage(error) && !['open', 'close', 'recover'].includes(request.op) && db !== undefined && !db.inTransaction();
     if (!mendable || !(await restoreAfterDamage(`a request met damage (${String(error)})`))) throw error;
     return handle(request);
   }

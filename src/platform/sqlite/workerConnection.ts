@@ -1,10 +1,12 @@
 // Page side of the SQLite worker: a request/response client serving SqlConnection.
 import { showNotice } from '../notice';
+import { showKeptAsideNotice } from './recoveryOffer';
 import {
   encodeWorkerParams,
   rowsToObjects,
   type WireError,
   type OpenResult,
+  type RecoverResult,
   type WireRows,
   type WorkerMessage,
   type WorkerResult,
@@ -14,7 +16,7 @@ import type { OpenOptions, RunResult, SqlConnection, SqlRow, SqlValue } from './
 export const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
 // Said when the copy does not tell when it was made (copies of earlier versions).
 export const RESTORED_NOTICE = 'Lettres restaurées depuis la copie de secours';
-export const UNREADABLE_KEPT_NOTICE = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
+export { UNREADABLE_KEPT_NOTICE } from './recoveryOffer';
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
@@ -30,6 +32,7 @@ export function restoredNotice(copySavedAt: number | undefined): string {
 type Request =
   | { readonly op: 'open' | 'close' | 'serialize' }
   | { readonly op: 'attach'; readonly schema: string; readonly bytes: Uint8Array }
+  | { readonly op: 'recover'; readonly schema: string; readonly version: number }
   | { readonly op: 'exec'; readonly sql: string }
   | { readonly op: 'run' | 'all'; readonly sql: string; readonly params: readonly SqlValue[] };
 
@@ -94,6 +97,11 @@ export class WorkerConnection implements SqlConnection {
     return this._send({ op: 'attach', schema, bytes }).then(() => undefined);
   }
 
+  // Reads back what the files kept aside as unreadable still hold into the store; how many letters.
+  async recover(schema: string, version: number): Promise<number> {
+    return ((await this._send({ op: 'recover', schema, version })) as RecoverResult).recovered;
+  }
+
   // Closes the database, then ends the worker, which gives up the file's lock.
   async close(): Promise<void> {
     try {
@@ -125,7 +133,7 @@ export class WorkerConnection implements SqlConnection {
       return;
     }
     if (message.kind === 'damaged') {
-      showNotice(UNREADABLE_KEPT_NOTICE);
+      showKeptAsideNotice();
       return;
     }
     const pending = this._pending.get(message.id);
@@ -177,7 +185,8 @@ export async function openWorkerDatabase(path: string, options: OpenOptions = {}
   try {
     const { restored, copySavedAt, unreadable } = await connection.open();
     if (restored) showNotice(restoredNotice(copySavedAt));
-    if (unreadable) showNotice(UNREADABLE_KEPT_NOTICE);
+    // Opened to recover the letters: the recovery says what it found.
+    if (unreadable && !options.setAsideUnreadable) showKeptAsideNotice();
   } catch (error) {
     worker.terminate();
     throw error;
