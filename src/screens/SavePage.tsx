@@ -1,4 +1,5 @@
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -10,6 +11,8 @@ import { pageRoute } from '../navigation/routes';
 import { reportUncaught } from '../platform/log';
 import { announce } from '../platform/notice';
 import { useWatchedMyProvider } from '../provider/MyProviderHolder';
+import { recoverReadableLetters } from '../provider/letterRecovery';
+import { RECOVER_LABEL } from '../platform/sqlite/recoveryOffer';
 import { useBottomClearance } from '../widgets/noticeLayout';
 import type { SavedRow } from '../utils/database_helper';
 import { LazyEditorPage } from './lazyEditorPage';
@@ -132,6 +135,12 @@ export function SavePage(): ReactNode {
         <div role="status" style={{ padding: '16px 24px', textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#B71C1C' }}>
           {problem === 'newer' ? NEWER_STORE_TEXT : UNREADABLE_STORE_TEXT}
         </div>
+      )}
+      {problem === 'unreadable' && (
+        // The damaged file is left as it was: what it and its copy still hold comes back only when asked.
+        <Button variant="outlined" sx={{ alignSelf: 'center', mb: 2, mx: 2 }} onClick={() => void recoverReadableLetters(provider)}>
+          {RECOVER_LABEL}
+        </Button>
       )}
       {count === 0 && !provider.rowsLoaded && <CardRehearsal />}
       {provider.rowsLoaded && count === 0 && <NoLettersYet />}
