@@ -333,9 +333,19 @@ describe('damage inside the letters is restored from the copy', () => {
     await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     await setup.close();
     const page = await storePageWith(context, { checkAfterMs: 500 });
-    const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
-    const { root } = pagesOf(file, 'extra');
-    expect(await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file))).toBe(true);
+    // The store may touch its file while the page reads it: the browser then refuses the write
+    // on a stale handle, and the damage is read and written again.
+    let damaged = false;
+    for (let attempt = 0; !damaged && attempt < 3; attempt += 1) {
+      try {
+        const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
+        const { root } = pagesOf(file, 'extra');
+        damaged = await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file));
+      } catch (error) {
+        if (!String(error).includes('InvalidStateError') || attempt === 2) throw error;
+      }
+    }
+    expect(damaged).toBe(true);
 
     // The list reads the letters as they are, with no notice: the check comes after it.
     expect(await rows(page)).toEqual(LETTERS);
