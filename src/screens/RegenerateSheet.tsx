@@ -6,7 +6,7 @@ import { focusElement } from '../platform/focus';
 import type { RegenerateChange } from '../provider/coverLetterProvider';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { REGENERATE_CHOICES } from './regenerateChoices';
-import { senderSheetRoute } from './senderSheetRoute';
+import { bottomSheetRoute } from './bottomSheetRoute';
 
 export const REGENERATE_SHEET_ROUTE = 'regenerate-sheet';
 
@@ -46,5 +46,5 @@ function RegenerateSheet({ length, tone, onChoose, onClose }: { length: LetterLe
 
 // A modal route that rises from the bottom of the screen over the dimmed editor.
 export function regenerateSheetRoute(props: Parameters<typeof RegenerateSheet>[0]): RouteConfig {
-  return { ...senderSheetRoute(() => <RegenerateSheet {...props} />), name: REGENERATE_SHEET_ROUTE };
+  return { ...bottomSheetRoute(() => <RegenerateSheet {...props} />), name: REGENERATE_SHEET_ROUTE };
 }

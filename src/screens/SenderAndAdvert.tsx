@@ -3,7 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { reportUncaught } from '../platform/log';
 import { AdvertField } from './AdvertField';
-import { senderSheetRoute } from './senderSheetRoute';
+import { bottomSheetRoute } from './bottomSheetRoute';
 
 // The sheet's code is fetched on the first tap: the first screen does without it.
 const loadSenderSheet = (): Promise<typeof import('./SenderSheet')> => import('./SenderSheet');
@@ -16,7 +16,7 @@ export function SenderAndAdvert(): ReactNode {
     if (opening.current) return;
     opening.current = true;
     loadSenderSheet()
-      .then(({ SenderSheet }) => navigator.push(senderSheetRoute(() => <SenderSheet />)))
+      .then(({ SenderSheet }) => navigator.push(bottomSheetRoute(() => <SenderSheet />)))
       .catch(reportUncaught)
       .finally(() => (opening.current = false));
   };

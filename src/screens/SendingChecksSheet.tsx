@@ -9,7 +9,7 @@ import { BottomSheet } from '../widgets/BottomSheet';
 import { keepFrenchMarksWithWords } from '../widgets/frenchSpacing';
 import { focusAfterList, showInLetter } from './letterPlace';
 import { CHECKS_LABEL } from './openLetter';
-import { senderSheetRoute } from './senderSheetRoute';
+import { bottomSheetRoute } from './bottomSheetRoute';
 
 // What the list was opened for: before an export or a copy it can go on anyway; on demand it only informs.
 export type CheckedAction = 'export' | 'copy' | 'review';
@@ -27,7 +27,7 @@ export function showSendingChecks(navigator: Navigator, letter: CheckedLetter, a
     goOn();
     return;
   }
-  navigator.push({ ...senderSheetRoute(() => <SendingChecksSheet letter={letter} action={action} goOn={goOn} />), name: CHECKS_ROUTE });
+  navigator.push({ ...bottomSheetRoute(() => <SendingChecksSheet letter={letter} action={action} goOn={goOn} />), name: CHECKS_ROUTE });
 }
 
 function SendingChecksSheet({ letter, action, goOn }: { letter: CheckedLetter; action: CheckedAction; goOn: () => void }): ReactNode {

@@ -4,7 +4,7 @@ import type { RouteConfig } from '../navigation/route';
 export const SENDER_SHEET_ROUTE = 'sender-sheet';
 
 // A modal route that rises from the bottom of the screen over a dimmed page.
-export function senderSheetRoute(build: () => ReactNode): RouteConfig {
+export function bottomSheetRoute(build: () => ReactNode): RouteConfig {
   return {
     name: SENDER_SHEET_ROUTE,
     build,
