@@ -51,8 +51,30 @@ async function poolDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
 const startsByPath = new Map<string, Uint8Array>();
 const START_BYTES = 2 * HEADER_BYTES + 32;
 
+// Whether the note that the layout differs may be on disk: it is looked for before each start,
+// so that an open whose layout agrees removes it only when it is there.
+let markerMayExist = true;
+
 function layoutMarker(base: string): string {
   return `${base}.pool-layout-differs`;
+}
+
+interface PoolFileStart {
+  readonly name: string;
+  readonly file: File;
+  readonly start: Uint8Array;
+}
+
+// The start of one pool file; undefined when it cannot be read now (a file another tab still
+// holds is read at the next open).
+async function readStart(handle: FileSystemFileHandle): Promise<PoolFileStart | undefined> {
+  try {
+    const file = await handle.getFile();
+    return { name: handle.name, file, start: new Uint8Array(await file.slice(0, START_BYTES).arrayBuffer()) };
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
 }
 
 // Returns the names the rescued data was written under.
@@ -60,18 +82,26 @@ export async function rescueDroppedFiles(base: string): Promise<string[]> {
   const directory = await poolDirectory();
   startsByPath.clear();
   if (!directory) return [];
-  const whole = (await readRootFile(layoutMarker(base)).catch(() => undefined)) !== undefined;
+  // Undefined when there is none; null when it could not be read.
+  const markerRead = readRootFile(layoutMarker(base)).catch(() => null);
+  const handles: FileSystemFileHandle[] = [];
+  for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind === 'file') handles.push(handle as FileSystemFileHandle);
+  }
+
+  // Read together: every open waits on them.
+  const [marker, starts] = await Promise.all([markerRead, Promise.all(handles.map(readStart))]);
+  const whole = marker !== undefined && marker !== null;
+  markerMayExist = marker !== undefined;
   const rescued: string[] = [];
-  const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const handle of entries) {
-    if (handle.kind !== 'file') continue;
+  for (const read of starts) {
+    if (!read) continue;
+    const { name: fileName, file, start } = read;
     try {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const start = new Uint8Array(await file.slice(0, START_BYTES).arrayBuffer());
       startsByPath.set(poolHeaderPath(start), start);
       if (whole) {
         // The layout is not the one known here: the file as it is, header and all.
-        const name = `${base}.pool-${handle.name}.raw`;
+        const name = `${base}.pool-${fileName}.raw`;
         await writeRootFile(name, new Uint8Array(await file.arrayBuffer()));
         rescued.push(name);
         continue;
@@ -83,7 +113,6 @@ export async function rescueDroppedFiles(base: string): Promise<string[]> {
       await writeRootFile(name, new Uint8Array(await file.slice(HEADER_BYTES).arrayBuffer()));
       rescued.push(name);
     } catch (error) {
-      // A file another tab still holds is read at the next open.
       console.error(error);
     }
   }
@@ -101,13 +130,15 @@ export async function checkPoolLayout(base: string, first: Uint8Array | undefine
   const holds = raw.byteLength === 18 && raw.every((byte, i) => byte === first[i]);
   const marker = layoutMarker(base);
   if (holds) {
-    await removeRootFile(marker).catch(() => false);
+    if (markerMayExist) await removeRootFile(marker).catch(() => false);
+    markerMayExist = false;
     return true;
   }
   console.warn(
     `file pool: its files are not laid out as this store expects (the data of "${path}" not at byte ${dataAt}); ` +
       'damaged pool records are no longer mended from their data: every pool file is copied aside whole before each start instead',
   );
+  markerMayExist = true;
   await writeRootFile(marker, new Uint8Array(0)).catch((error: unknown) => console.error(error));
   return false;
 }

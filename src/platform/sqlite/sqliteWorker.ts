@@ -3,6 +3,7 @@
 // a Web Lock named after the file first; a second tab waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
+import { rehearseEngine } from './engineRehearsal';
 import { asideName, readRootFile, writeRootFile } from './opfsFiles';
 import { checkPoolLayout, rescueDroppedFiles } from './poolRescue';
 import {
@@ -47,8 +48,15 @@ function forever(): Promise<never> {
   return new Promise<never>(() => {});
 }
 
-// Start loading the engine at once; it does not touch the files.
-const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+// Start loading the engine at once, and compile what a first open runs; neither touches the files.
+const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  try {
+    rehearseEngine(sqlite3);
+  } catch {
+    // Only time is lost: the open compiles what it needs itself.
+  }
+  return sqlite3;
+});
 
 // The worker is the file's only user (it holds the lock), so SQLite's file locks
 // are taken once and kept; that also lets WAL run without the shared memory this
@@ -115,8 +123,8 @@ function holdLock(name: string): Promise<void> {
 
 // The tab that held the lock before closes its file handles on a path of its
 // own, so they may still be open for a moment after the lock passes here.
-const INSTALL_RETRIES = 5;
-const INSTALL_RETRY_MS = 100;
+const HANDLE_RETRIES = 5;
+const HANDLE_RETRY_MS = 100;
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 // Keep the pool's files if the VFS fails to start (the default would wipe
@@ -126,15 +134,19 @@ const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-async function installPool(sqlite3: Sqlite3Static): ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> {
+async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   for (let retry = 0; ; retry++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      return await attempt();
     } catch (error) {
-      if (retry >= INSTALL_RETRIES) throw error;
-      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+      if (retry >= HANDLE_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
   }
+}
+
+function installPool(sqlite3: Sqlite3Static): ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> {
+  return withRetries(() => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
 }
 
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
@@ -239,9 +251,16 @@ async function keepCopyAside(second: SegmentedCopy): Promise<void> {
 // The pool's file, or the second copy in its place when the file is missing,
 // empty or unreadable and the copy is good. A file that cannot be read is
 // never overwritten before it has been kept aside.
-async function openOrRestore(engine3: Sqlite3Static, from: Pool, second: SegmentedCopy): Promise<Opened> {
+async function openOrRestore(engine3: Sqlite3Static, from: Pool, copyFiles: () => Promise<SegmentedCopy>): Promise<Opened> {
   const found = probe(from);
   if ('db' in found && !found.empty) return { db: found.db };
+  let second: SegmentedCopy;
+  try {
+    second = await copyFiles();
+  } catch (error) {
+    if ('db' in found) found.db.close();
+    throw error;
+  }
   const copy = await readGoodCopy(engine3, base, second);
   if ('db' in found) {
     if (!copy) {
@@ -294,10 +313,19 @@ async function setAsideStrangers(from: Pool): Promise<void> {
   }
 }
 
+function isNewer(opened: PoolDb): boolean {
+  return params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
+}
+
+// Whether `configure` will write settings of the file itself (a new file, or one of an early version).
+function changesFileSettings(opened: PoolDb): boolean {
+  return !isNewer(opened) && FILE_SETTINGS.some((setting) => opened.selectValue(setting.read) !== setting.value);
+}
+
 // The store's settings on a file just opened; whether it is only to be read.
 function configure(opened: PoolDb): boolean {
   // A file of a newer version is only read: no journal change, nothing written.
-  const newer = params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
+  const newer = isNewer(opened);
   if (!newer) {
     for (const setting of FILE_SETTINGS) {
       if (opened.selectValue(setting.read) === setting.value) continue;
@@ -314,22 +342,19 @@ async function open(): Promise<OpenResult> {
   if (db) throw new Error('database already open');
   await holdLock(base);
   const sqlite3 = await engine;
-  // Before the pool starts, which drops the files whose record it cannot read; the three
-  // touch different files, so they run together.
-  const [openedJournal, openedCopy] = await Promise.all([
-    journal ?? CopyJournal.open(base),
-    secondCopy ?? SegmentedCopy.open(base),
-    rescueDroppedFiles(base),
-  ]);
-  journal = openedJournal;
-  secondCopy = openedCopy;
+  // Before the pool starts, which drops the files whose record it cannot read.
+  await rescueDroppedFiles(base);
   const installed = await installPool(sqlite3);
   pool = installed;
+  wholeCopyNoted = false;
+  copyFilesOpening = undefined;
+  whenCopyFilesOpen().catch(() => undefined);
   await setAsideStrangers(installed);
-  // A run cut short may have left pages in the WAL the journal has not heard of.
-  noteLog();
-  const { db: opened, restored, unreadable } = await openOrRestore(sqlite3, installed, secondCopy);
+  const { db: opened, restored, unreadable } = await openOrRestore(sqlite3, installed, () => whenCopyFilesOpen().then(() => secondCopy!));
   try {
+    // Settings written to the file change its first page where no log frame says: the
+    // journal must hear of it.
+    if (changesFileSettings(opened)) await whenCopyFilesOpen();
     readOnly = configure(opened);
   } catch (error) {
     opened.close();
@@ -339,7 +364,7 @@ async function open(): Promise<OpenResult> {
   // Checked on a file the pool opened as it was, and holds pages.
   if (!restored && db.size() > 0) await checkPoolLayout(base, db.bytes(0, 20), params.path, params.poolDataAt);
   if (!readOnly) {
-    if (!secondCopy.exists || !secondCopy.hasDigests) journal.markEvery();
+    whenCopyFilesOpen().then(noteWholeCopyWhenNone, () => undefined);
     // A run cut short may have left letters in the WAL, or the copy behind (the journal says
     // where): the first idle moment folds the one and copies what changed. When nothing
     // did, it writes nothing.
@@ -349,11 +374,42 @@ async function open(): Promise<OpenResult> {
   return { restored: restored !== undefined, ...(restored?.savedAt === undefined ? {} : { copySavedAt: restored.savedAt }), ...(unreadable ? { unreadable } : {}) };
 }
 
+// The copy's journal and segments, opened while the database is read so that the first
+// listing waits for the database alone. Nothing that folds the WAL into the file or writes
+// to it runs before they are open: the journal must hear of every page that changes.
+let copyFilesOpening: Promise<void> | undefined;
+// Whether this open has noted that a missing copy (or one of an earlier version) is written whole.
+let wholeCopyNoted = false;
+
+// Resolves once the copy's files are open; a failed attempt is made again at the next call.
+function whenCopyFilesOpen(): Promise<void> {
+  copyFilesOpening ??= openCopyFiles().catch((error: unknown) => {
+    copyFilesOpening = undefined;
+    throw error;
+  });
+  return copyFilesOpening;
+}
+
+async function openCopyFiles(): Promise<void> {
+  journal ??= await withRetries(() => CopyJournal.open(base));
+  secondCopy ??= await SegmentedCopy.open(base);
+  // A run cut short may have left pages in the WAL the journal has not heard of.
+  noteLog();
+  if (db) noteWholeCopyWhenNone();
+}
+
+function noteWholeCopyWhenNone(): void {
+  if (wholeCopyNoted || readOnly || !db || !journal || !secondCopy) return;
+  wholeCopyNoted = true;
+  if (!secondCopy.exists || !secondCopy.hasDigests) journal.markEvery();
+}
+
 // Damage met in the letters' pages of an open database (a statement failed with it, or the
 // quick check did): the file is kept aside and the checked copy takes its place, with the
 // letters the damaged file still yields that the copy lacks. Without a good copy nothing is
 // changed, and nothing more is copied. Returns whether the copy took its place.
 async function restoreAfterDamage(why: string): Promise<boolean> {
+  if (!(await whenCopyFilesOpen().then(() => true, () => false))) return false;
   const current = db;
   if (!current || !pool || !secondCopy || readOnly || damaged) return false;
   // The damage may be another file's (an import attached beside the store): the store's own
@@ -417,6 +473,7 @@ function quickCheck(current: EngineDatabase): { ok: boolean; first: string } {
 
 async function checkStore(): Promise<void> {
   if (!db || readOnly || damaged) return;
+  await whenCopyFilesOpen();
   const verdict = quickCheck(db);
   if (!verdict.ok) {
     await restoreAfterDamage(`the quick check failed (${verdict.first})`);
@@ -560,7 +617,11 @@ async function runMakingRoom(sql: string, values: readonly SqlValue[]): Promise<
   }
 }
 
+// Reads alone run before the copy's files are open.
+const READS_ONLY = new Set<WorkerRequest['op']>(['open', 'all', 'serialize']);
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  if (!READS_ONLY.has(request.op) && db) await whenCopyFilesOpen();
   switch (request.op) {
     case 'open':
       return open();
@@ -614,8 +675,9 @@ let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 // Writes not yet checkpointed.
 let dirty = false;
 
+// A task that fails is logged: the ones after it still run.
 function enqueue(task: () => Promise<void>): void {
-  queue = queue.then(task);
+  queue = queue.then(task).catch((error: unknown) => console.error(error));
 }
 
 // One write of the second copy at a time: updates never overlap, each waits for the one
@@ -703,6 +765,7 @@ function checkpointSoon(): void {
     enqueue(async () => {
       if (!db || readOnly) return;
       try {
+        await whenCopyFilesOpen();
         // Not in the middle of a caller's transaction; the next request re-arms it.
         settle(db);
       } catch (error) {
