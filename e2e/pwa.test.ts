@@ -25,9 +25,7 @@ describe('installed web app', () => {
     }
   });
 
-  // Tried again once: on a loaded machine its own server's stop has been seen to wait past the
-  // test's time on a connection the worker still held.
-  it('opens with its server gone once it has been opened', { retry: 1 }, async () => {
+  it('opens with its server gone once it has been opened', async () => {
     // A server of its own, so that this test can take it away.
     const own = await startApp();
     const context = await phoneContext(browser);

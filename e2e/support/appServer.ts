@@ -14,7 +14,14 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const settings = readServerSettings({ LOG_LEVEL: 'warn', ...process.env, HOST: '127.0.0.1', PORT: '0', ...env });
   const server = await buildServer(settings);
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
-  return { url, server, stop: () => server.close() };
+  // Stopped as a server taken away would be: every connection dropped at once, so that a
+  // browser's kept-alive or unanswered request cannot hold the stop up.
+  const stop = async (): Promise<void> => {
+    const closed = server.close();
+    server.server.closeAllConnections();
+    await closed;
+  };
+  return { url, server, stop };
 }
 
 // The built app for a browser suite, which closes it when its tests are done.
