@@ -129,8 +129,9 @@ describe('letter store in Chromium', () => {
         });
       });
     });
-    // Released by the page itself, 100 ms after the worker asks: round trips from the test
-    // could take longer than the grace period on a loaded machine.
+    // Released by the page itself as soon as it sees the worker ask: round trips from the
+    // test, or a timer of the page's, could take longer than the grace period on a loaded
+    // machine.
     await page.evaluate(async () => {
       window.storeHarness!.start('reload');
       for (;;) {
@@ -138,7 +139,6 @@ describe('letter store in Chromium', () => {
         if (pending.some((lock) => lock.name === 'quillora.db')) break;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
       (window as { releaseLock?: () => void }).releaseLock!();
     });
     await page.evaluate(() => window.storeHarness!.settle());
