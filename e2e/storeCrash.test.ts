@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLANK_PAGE, startModuleDevServer, type ModuleDevServer } from '../scripts/moduleDevServer';
+import { startModuleDevServer, type ModuleDevServer } from '../scripts/moduleDevServer';
 import { isRunning, killBrowser, startKillableBrowser, type KillableBrowser } from './support/killableBrowser';
-import { loadStoreHarness, sqliteOnBytes } from './support/storeSuite';
+import { openStorePage, sqliteOnBytes, titles as titlesOf } from './support/storeSuite';
 
 const KILLS = 10;
 
@@ -22,12 +22,8 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function storePage(browser: Browser, copyDelayMs?: number): Promise<Page> {
-  const page = await browser.contexts()[0]!.newPage();
-  await page.goto(dev.url + BLANK_PAGE);
-  if (copyDelayMs !== undefined) await page.evaluate((ms) => ((window as { storeCopyDelayMs?: number }).storeCopyDelayMs = ms), copyDelayMs);
-  await loadStoreHarness(page);
-  return page;
+function storePage(browser: Browser, copyDelayMs?: number): Promise<Page> {
+  return openStorePage(browser.contexts()[0]!, dev.url, copyDelayMs === undefined ? {} : { worker: { copyDelayMs } });
 }
 
 // The second copy as sqlite3 reads it: its integrity and how many letters it holds.
@@ -111,7 +107,6 @@ describe('letter store under a killed browser', () => {
 
   it('killed between the checkpoint and the copy taking it in, the next run brings the copy up to date, good enough to restore from', { timeout: 120_000 }, async () => {
     const profile = join(scratch, 'profile-between');
-    const titles = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((rows) => rows.map((row) => row.text)));
     running = await startKillableBrowser(profile);
     const first = await storePage(running.browser);
     for (const title of ['Premier', 'Deuxième']) await first.evaluate((t) => window.storeHarness!.insert(t, 'Madame, Monsieur', '2026-12-20'), title);
@@ -133,14 +128,14 @@ describe('letter store under a killed browser', () => {
 
     running = await startKillableBrowser(profile);
     const next = await storePage(running.browser);
-    expect(await titles(next)).toEqual(['Premier', 'Deuxième', 'Troisième']);
+    expect(await titlesOf(next)).toEqual(['Premier', 'Deuxième', 'Troisième']);
     await expect.poll(() => next.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     expect(await secondCopyCheck(next)).toBe('ok (3 letters)');
     await next.close();
 
     const damaged = await storePage(running.browser);
     expect(await damaged.evaluate(() => window.storeHarness!.damagePoolHeader('/quillora.db', 4096, 0x58))).toBe(true);
-    expect(await titles(damaged)).toEqual(['Premier', 'Deuxième', 'Troisième']);
+    expect(await titlesOf(damaged)).toEqual(['Premier', 'Deuxième', 'Troisième']);
     expect(await damaged.evaluate(() => window.storeHarness!.notices)).toEqual([RESTORED_FROM_COPY]);
     await killBrowser(running);
   });
@@ -157,15 +152,10 @@ const SECOND_CHANGE = `BEGIN; DELETE FROM apiResult WHERE text IN ('Poste 3', 'I
 const DELETED = ['Poste 3', 'Import 7'];
 const EXPECTED = BASE_LETTERS + 150 + 30 - DELETED.length;
 
-async function storePageWith(browser: Browser, options: Record<string, number>): Promise<Page> {
-  const page = await browser.contexts()[0]!.newPage();
-  await page.goto(dev.url + BLANK_PAGE);
-  await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), options);
-  await loadStoreHarness(page);
-  return page;
+function storePageWith(browser: Browser, worker: Record<string, number>): Promise<Page> {
+  return openStorePage(browser.contexts()[0]!, dev.url, { worker });
 }
 
-const titlesOf = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((rows) => rows.map((row) => row.text)));
 
 // A store of BASE_LETTERS letters, copied, and no page open on it.
 async function storeWithLetters(browser: Browser): Promise<void> {

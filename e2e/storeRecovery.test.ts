@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/browser';
-import { BLANK_PAGE } from '../scripts/moduleDevServer';
-import { loadStoreHarness, sqliteOnBytes, storeSuite } from './support/storeSuite';
+import { keptAside as keptAsideNames, notices, sqliteOnBytes, storeSuite, titles } from './support/storeSuite';
 
 // The copy's date and time, in French: "… du 21 décembre 2026, 14 h 05".
 const RESTORED = expect.stringMatching(/^Lettres restaurées depuis la copie du (1er|[0-9]{1,2}) [a-zéû]+ [0-9]{4}, [0-9]{1,2} h [0-9]{2}$/);
@@ -20,7 +19,6 @@ const { scratch } = suite;
 const storePage = (context: BrowserContext, saveWaitMs?: number) => suite.storePage(context, saveWaitMs);
 
 const rows = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => [row.text, row.convertedtext])));
-const notices = (page: Page) => page.evaluate(() => window.storeHarness!.notices);
 const sha = (bytes: Iterable<number>) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 
 // Saves letters and waits until the second copy holds them.
@@ -232,23 +230,9 @@ describe('letters outlive damage to the store', () => {
 const UNREADABLE_KEPT = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
 
 // A page of the suite whose store worker takes test settings (see OpenOptions).
-async function storePageWith(context: BrowserContext, options: Record<string, number>): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(suite.dev.url + BLANK_PAGE);
-  await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), options);
-  await loadStoreHarness(page);
-  return page;
-}
-
-const titles = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => row.text)));
-const copyCount = async (page: Page) => {
-  const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
-  if (!copy) return 'none';
-  // A copy taken before the table existed has no letters yet.
-  if (sqliteOnBytes(scratch, copy, "SELECT count(*) FROM sqlite_schema WHERE name = 'apiResult'") === '0') return 'no table';
-  return sqliteOnBytes(scratch, copy, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult').replace('\n', ' ');
-};
-const asideFiles = async (page: Page) => (await page.evaluate(() => window.storeHarness!.rootFiles())).filter((name) => name.startsWith('quillora.db.unreadable-'));
+const storePageWith = (context: BrowserContext, worker: Record<string, number>) => suite.storePageWith(context, worker);
+const copyCount = (page: Page) => suite.copyCount(page);
+const asideFiles = (page: Page) => keptAsideNames(page);
 
 // Letters enough for the table's root to be an interior page over leaves. (A second level of
 // interior pages takes some 8 MiB; reading back rows past a damaged one of those is
@@ -333,19 +317,9 @@ describe('damage inside the letters is restored from the copy', () => {
     await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     await setup.close();
     const page = await storePageWith(context, { checkAfterMs: 500 });
-    // The store may touch its file while the page reads it: the browser then refuses the write
-    // on a stale handle, and the damage is read and written again.
-    let damaged = false;
-    for (let attempt = 0; !damaged && attempt < 3; attempt += 1) {
-      try {
-        const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
-        const { root } = pagesOf(file, 'extra');
-        damaged = await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file));
-      } catch (error) {
-        if (!String(error).includes('InvalidStateError') || attempt === 2) throw error;
-      }
-    }
-    expect(damaged).toBe(true);
+    const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
+    const { root } = pagesOf(file, 'extra');
+    expect(await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file))).toBe(true);
 
     // The list reads the letters as they are, with no notice: the check comes after it.
     expect(await rows(page)).toEqual(LETTERS);

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BLANK_PAGE } from '../scripts/moduleDevServer';
-import { loadStoreHarness, sqliteOnBytes, storeSuite } from './support/storeSuite';
+import { keptAside, notices, sqliteOnBytes, storeSuite, titles } from './support/storeSuite';
 
 const UNREADABLE_KEPT = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
 const RECOVER = 'Récupérer les lettres lisibles';
@@ -12,16 +11,8 @@ const suite = storeSuite('salvage');
 const { scratch } = suite;
 
 const sha = (bytes: Iterable<number>) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
-const notices = (page: Page) => page.evaluate(() => window.storeHarness!.notices);
-const titles = (page: Page) => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => row.text)));
-const copyCount = async (page: Page) => {
-  const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
-  if (!copy) return 'none';
-  if (sqliteOnBytes(scratch, copy, "SELECT count(*) FROM sqlite_schema WHERE name = 'apiResult'") === '0') return 'no table';
-  return sqliteOnBytes(scratch, copy, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult').replace('\n', ' ');
-};
-const aside = async (page: Page, kind: 'file' | 'directory') =>
-  (await page.evaluate((k) => (k === 'file' ? window.storeHarness!.rootFiles() : window.storeHarness!.rootDirectories()), kind)).filter((name) => name.startsWith('quillora.db.unreadable-'));
+const copyCount = (page: Page) => suite.copyCount(page);
+const aside = keptAside;
 
 // The files of a directory at the root, each with its bytes' digest.
 async function directoryDigests(page: Page, directory: string): Promise<[string, string][]> {
@@ -37,13 +28,7 @@ async function directoryDigests(page: Page, directory: string): Promise<[string,
   return files.map(([name, bytes]): [string, string] => [name, sha(bytes)]).sort(([a], [b]) => a.localeCompare(b));
 }
 
-async function storePageWith(context: BrowserContext, options: Record<string, number>): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(suite.dev.url + BLANK_PAGE);
-  await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), options);
-  await loadStoreHarness(page);
-  return page;
-}
+const storePageWith = (context: BrowserContext, worker: Record<string, number>) => suite.storePageWith(context, worker);
 
 // Letters enough for the copy to be several segments of 64 KiB and the table several leaves.
 const COUNT = 600;

@@ -105,8 +105,7 @@ const WORDS = (
 
 const notices: string[] = [];
 onNotice((notice) => notices.push(notice.text));
-const settings = window as { storeSaveWaitMs?: number; storeCopyDelayMs?: number; storeOpenOptions?: OpenOptions };
-const copyDelayMs = settings.storeCopyDelayMs;
+const settings = window as { storeSaveWaitMs?: number; storeOpenOptions?: OpenOptions };
 // What a letter is asked with, its advert pasted.
 const REGENERATION_INPUTS = {
   jobTitle: '',
@@ -122,7 +121,7 @@ const REGENERATION_INPUTS = {
 } as const;
 
 // The worker's test settings the page was given (how long the copy waits, where it stops...).
-const openOptions: OpenOptions = { ...(copyDelayMs === undefined ? {} : { copyDelayMs }), ...settings.storeOpenOptions };
+const openOptions: OpenOptions = { ...settings.storeOpenOptions };
 const provider = new MyProvider({
   saveWaitMs: settings.storeSaveWaitMs,
   databaseHelper: new DatabaseHelper(Object.keys(openOptions).length === 0 ? {} : { open: (path, options) => openWorkerDatabase(path, { ...options, ...openOptions }) }),
@@ -344,12 +343,20 @@ window.storeHarness = {
   removeSecondCopy: async () => (await navigator.storage.getDirectory()).removeEntry('quillora.db.copy.d', { recursive: true }),
   damagePoolHeader,
   async writePoolData(path, at, bytes) {
-    const handle = await poolHandle(path);
-    if (!handle) return false;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position: HEADER_BYTES + at, data: Uint8Array.from(bytes) });
-    await writable.close();
-    return true;
+    // The store may touch its file while this write is under way: the browser then refuses
+    // the write on a stale handle, and it is made again.
+    for (let attempt = 1; ; attempt += 1) {
+      const handle = await poolHandle(path);
+      if (!handle) return false;
+      try {
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: HEADER_BYTES + at, data: Uint8Array.from(bytes) });
+        await writable.close();
+        return true;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'InvalidStateError') || attempt === 5) throw error;
+      }
+    }
   },
   async copyFiles() {
     const names: string[] = [];

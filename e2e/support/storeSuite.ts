@@ -18,17 +18,39 @@ export interface StorePageOptions {
   readonly saveWaitMs?: number;
   // Where the page's uncaught errors go.
   readonly pageErrors?: string[];
+  // Settings the store's worker is started with (when it checks, how its copy is slowed or stopped).
+  readonly worker?: Record<string, number>;
 }
 
 // A blank page of the dev server at `origin` with the real store loaded.
 export async function openStorePage(context: BrowserContext, origin: string, options: StorePageOptions = {}): Promise<Page> {
   const page = await context.newPage();
-  const { saveWaitMs, pageErrors } = options;
+  const { saveWaitMs, pageErrors, worker } = options;
   if (pageErrors) page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.goto(origin + BLANK_PAGE);
   if (saveWaitMs !== undefined) await page.evaluate((ms) => ((window as { storeSaveWaitMs?: number }).storeSaveWaitMs = ms), saveWaitMs);
+  if (worker) await page.evaluate((o) => ((window as { storeOpenOptions?: object }).storeOpenOptions = o), worker);
   await loadStoreHarness(page);
   return page;
+}
+
+// What the store of a page holds and says, as the tests read it.
+export const titles = (page: Page): Promise<string[]> => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => String(row.text))));
+export const notices = (page: Page): Promise<string[]> => page.evaluate(() => window.storeHarness!.notices);
+
+// The files and directories kept aside as unreadable, at the root of the page's storage.
+export const keptAside = async (page: Page, kind: 'file' | 'directory' = 'file'): Promise<string[]> =>
+  (await page.evaluate((k) => (k === 'file' ? window.storeHarness!.rootFiles() : window.storeHarness!.rootDirectories()), kind)).filter((name) =>
+    name.startsWith('quillora.db.unreadable-'),
+  );
+
+// The second copy as sqlite3 reads it: "ok <letters>", "no table" for a copy taken before the
+// table existed, or "none".
+export async function copyCount(scratch: string, page: Page): Promise<string> {
+  const copy = await page.evaluate(() => window.storeHarness!.readSecondCopy());
+  if (!copy) return 'none';
+  if (sqliteOnBytes(scratch, copy, "SELECT count(*) FROM sqlite_schema WHERE name = 'apiResult'") === '0') return 'no table';
+  return sqliteOnBytes(scratch, copy, 'PRAGMA integrity_check; SELECT count(*) FROM apiResult').replace('\n', ' ');
 }
 
 // Runs sqlite3 on a copy of a database's bytes, written under `scratch`; its output, trimmed.
@@ -48,6 +70,10 @@ export interface StoreSuite {
   // A phone-sized context of the suite's browser, closed after the test.
   phoneContext(): Promise<BrowserContext>;
   storePage(context: BrowserContext, saveWaitMs?: number): Promise<Page>;
+  // A store page whose worker starts with these settings.
+  storePageWith(context: BrowserContext, worker: Record<string, number>): Promise<Page>;
+  // The second copy of the page's store, as `copyCount` reads it.
+  copyCount(page: Page): Promise<string>;
 }
 
 export interface StoreSuiteOptions {
@@ -95,6 +121,12 @@ export function storeSuite(name: string, options: StoreSuiteOptions = {}): Store
     },
     storePage(context, saveWaitMs) {
       return openStorePage(context, suite.dev.url, { saveWaitMs, pageErrors: options.failOnPageErrors ? pageErrors : undefined });
+    },
+    storePageWith(context, worker) {
+      return openStorePage(context, suite.dev.url, { worker, pageErrors: options.failOnPageErrors ? pageErrors : undefined });
+    },
+    copyCount(page) {
+      return copyCount(scratch, page);
     },
   };
   return suite;
