@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCompletionService, letterAnswer, type FakeResponder } from '../server/testing/fakeUpstream';
 import { serveWithFakeService } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
+import { untilStill } from './support/motion';
 import { screenshot } from './support/screenshots';
 
 // Versions of a letter through the built app and our real server, with a loopback service that
@@ -20,18 +21,17 @@ const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre'
 const versionsBar = () => page.getByRole('navigation', { name: 'Versions de la lettre' });
 const shownVersion = () => versionsBar().getByText(/^Version \d+ sur \d+$/).textContent();
 const notice = () => page.getByRole('status').last();
-const settle = (ms = 500) => page.waitForTimeout(ms);
 
 async function openApp(): Promise<void> {
   await page.goto(suite.url);
   await page.locator('[data-route="main"]').waitFor();
   await expect.poll(() => page.locator('[data-route="splash"]').count(), { timeout: 10_000 }).toBe(0);
-  await settle(1200);
+  await untilStill(page);
 }
 
 async function untilEditor(): Promise<void> {
   await expect.poll(routes, { timeout: 10_000 }).toEqual(['main', 'editor']);
-  await settle(700);
+  await untilStill(page);
 }
 
 async function generate(): Promise<void> {
@@ -44,14 +44,14 @@ async function generate(): Promise<void> {
 
 async function dial(action: string): Promise<void> {
   await page.getByRole('button', { name: 'Actions' }).click();
-  await settle(400);
+  await untilStill(page);
   await page.getByRole('button', { name: action }).click();
 }
 
 async function regenerate(choice: string): Promise<void> {
   await page.getByRole('button', { name: 'Régénérer', exact: true }).click();
   await expect.poll(routes).toEqual(['main', 'editor', 'regenerate-sheet']);
-  await settle(300);
+  await untilStill(page);
   await page.getByRole('dialog', { name: 'Régénérer' }).getByRole('button', { name: choice }).click();
   await untilEditor();
 }
@@ -113,7 +113,7 @@ describe('versions of a letter', () => {
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect.poll(routes).toEqual(['main']);
-    await settle(500);
+    await untilStill(page);
     await card.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => card.count()).toBe(0);
   });
@@ -125,7 +125,7 @@ describe('versions of a letter', () => {
     await regenerate('Une autre version');
     await regenerate('Plus formelle');
     await page.setViewportSize({ width: 206, height: 844 });
-    await settle(300);
+    await untilStill(page);
     for (const name of ['Version précédente', 'Version suivante', 'Supprimer cette version']) {
       const box = (await versionsBar().getByRole('button', { name }).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -152,8 +152,8 @@ describe('versions of a letter', () => {
     await generate();
     await regenerate('Plus longue');
     await letterField().fill('Brouillon deux, retouché');
-    // The edit is kept a moment after the last key.
-    await settle(1200);
+    // The edit is kept a moment after the last key; nothing outside the store shows when.
+    await page.waitForTimeout(1200);
 
     await openApp();
     const draft = page.getByRole('region', { name: 'Brouillon non enregistré' });
@@ -166,16 +166,17 @@ describe('versions of a letter', () => {
     // The Saved list holds no letter for it.
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('button', { name: 'Lettres enregistrées', exact: true }).click();
-    await settle(800);
+    await page.getByText('Aucune lettre enregistrée').waitFor();
     expect(await page.locator('[data-testid="SavePage"] [role="listitem"]').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Accueil' }).click();
-    await settle(600);
+    await untilStill(page);
     await draft.getByRole('button', { name: 'Supprimer le brouillon' }).click();
     await draft.getByRole('button', { name: 'Supprimer', exact: true }).click();
     await expect.poll(() => draft.count()).toBe(0);
     await openApp();
-    await settle(500);
+    // With no draft kept, the first screen does not look for any.
+    expect(await page.evaluate(() => localStorage.getItem('lettre-de-motivation:drafts'))).toBeNull();
     expect(await draft.count()).toBe(0);
   });
 
@@ -210,14 +211,16 @@ describe('another try called off', () => {
     await regenerate('Plus courte');
     const release = fake.hold();
     await page.getByRole('button', { name: 'Régénérer', exact: true }).click();
-    await settle(300);
+    await expect.poll(routes).toEqual(['main', 'editor', 'regenerate-sheet']);
+    await untilStill(page);
     await page.getByRole('dialog', { name: 'Régénérer' }).getByRole('button', { name: 'Plus formelle' }).click();
     await expect.poll(routes).toEqual(['main', 'editor', 'progress-dialog']);
     await expect.poll(() => fake.requests.length).toBe(3);
     await page.getByRole('button', { name: 'Annuler' }).click();
     await untilEditor();
     release();
-    await settle(500);
+    // The answer let go after the call was given up must change nothing: proved by its absence.
+    await page.waitForTimeout(500);
 
     expect([await shownVersion(), await letterField().inputValue()]).toEqual(['Version 2 sur 2', 'Seconde']);
     expect(await page.getByText('Something Went Wrong, Request Failed').count()).toBe(0);
