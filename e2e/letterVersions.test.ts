@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCompletionService, letterAnswer, type FakeResponder } from '../server/testing/fakeUpstream';
+import { POOL_DIRECTORY } from '../src/platform/sqlite/poolRescue';
 import { serveWithFakeService } from './support/appServer';
 import { browserSuite } from './support/browserSuite';
 import { untilStill } from './support/motion';
@@ -21,6 +22,22 @@ const letterField = () => page.getByRole('textbox', { name: 'Texte de la lettre'
 const versionsBar = () => page.getByRole('navigation', { name: 'Versions de la lettre' });
 const shownVersion = () => versionsBar().getByText(/^Version \d+ sur \d+$/).textContent();
 const notice = () => page.getByRole('status').last();
+
+// Whether some file of the store (the database or its log) holds the text, byte for byte.
+const storeFilesHold = (text: string): Promise<boolean> =>
+  page.evaluate(async ([wanted, folders]) => {
+    const bytes = new TextEncoder().encode(wanted);
+    let pool = await navigator.storage.getDirectory();
+    for (const name of folders) pool = await pool.getDirectoryHandle(name);
+    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      for (let at = data.indexOf(bytes[0]!); at >= 0 && at + bytes.length <= data.length; at = data.indexOf(bytes[0]!, at + 1)) {
+        if (bytes.every((byte, i) => data[at + i] === byte)) return true;
+      }
+    }
+    return false;
+  }, [text, POOL_DIRECTORY] as const);
 
 async function openApp(): Promise<void> {
   await page.goto(suite.url);
@@ -152,8 +169,8 @@ describe('versions of a letter', () => {
     await generate();
     await regenerate('Plus longue');
     await letterField().fill('Brouillon deux, retouché');
-    // The edit is kept a moment after the last key; nothing outside the store shows when.
-    await page.waitForTimeout(1200);
+    // The edit is kept a moment after the last key: once the store's files hold it.
+    await expect.poll(() => storeFilesHold('Brouillon deux, retouché'), { timeout: 20_000 }).toBe(true);
 
     await openApp();
     const draft = page.getByRole('region', { name: 'Brouillon non enregistré' });
@@ -175,8 +192,8 @@ describe('versions of a letter', () => {
     await draft.getByRole('button', { name: 'Supprimer', exact: true }).click();
     await expect.poll(() => draft.count()).toBe(0);
     await openApp();
-    // With no draft kept, the first screen does not look for any.
-    expect(await page.evaluate(() => localStorage.getItem('lettre-de-motivation:drafts'))).toBeNull();
+    // The first screen looks for drafts and, finding none, notes that there are none to look for.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lettre-de-motivation:drafts')), { timeout: 20_000 }).toBeNull();
     expect(await draft.count()).toBe(0);
   });
 

@@ -72,8 +72,8 @@ describe('letter store in Chromium', () => {
     const context = await suite.phoneContext();
     const page = await storePage(context);
     await insert(page, 'Développeur', LETTER);
-    // Idle for a moment: the worker folds its write-ahead log into the file.
-    await page.waitForTimeout(1500);
+    // Idle, the worker folds its write-ahead log into the file.
+    await expect.poll(async () => (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, { timeout: 20_000 }).toBe(0);
     await page.close();
 
     const report = await sqliteCli(

@@ -94,7 +94,7 @@ describe('letter store under a killed browser', () => {
     const present = (await last.evaluate(() => window.storeHarness!.reload())).map((row) => row.text);
     const integrity = await last.evaluate(() => window.storeHarness!.pragma('integrity_check'));
     // Idle, the store copies every letter.
-    await last.waitForTimeout(1000);
+    await expect.poll(() => last.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 30_000 }).toBe(true);
     const copy = await secondCopyCheck(last);
     report.push(`after the last kill: ${present.length} present, integrity ${String(integrity)}, second copy ${copy}`);
     console.log(report.join('\n'));

@@ -219,8 +219,8 @@ describe('letters outlive damage to the store', () => {
     expect((await notices(page)).at(-1)).toBe(FULL);
 
     expect(await page.evaluate(() => window.storeHarness!.remove('Lettre 0'))).toBeNull();
-    // The deleted letter's room comes back once the store is idle.
-    await page.waitForTimeout(1500);
+    // The deleted letter's room comes back once the store is idle: it then folds its log.
+    await expect.poll(async () => (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, { timeout: 20_000 }).toBe(0);
     await page.evaluate(() => window.storeHarness!.save('Après', 'De nouveau enregistrée'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
     expect((await rows(page)).map(([title]) => title)).toEqual(['Lettre 1', 'Lettre 2', 'Lettre 3', 'Lettre 4', 'Après']);
