@@ -229,25 +229,10 @@ describe('letters outlive damage to the store', () => {
 
 const UNREADABLE_KEPT = "Les lettres enregistrées n'ont pas pu être lues : elles sont gardées à part, rien n'a été effacé";
 
-// A page of the suite whose store worker takes test settings (see OpenOptions).
-const storePageWith = (context: BrowserContext, worker: Record<string, number>) => suite.storePageWith(context, worker);
-const copyCount = (page: Page) => suite.copyCount(page);
-const asideFiles = (page: Page) => keptAsideNames(page);
-
 // Letters enough for the table's root to be an interior page over leaves. (A second level of
 // interior pages takes some 8 MiB; reading back rows past a damaged one of those is
 // salvage.test.ts's.)
 const MANY = 1500;
-
-// A context whose store holds MANY letters, copied, and no page open on it.
-async function contextHoldingMany(): Promise<BrowserContext> {
-  const context = await suite.phoneContext();
-  const page = await storePageWith(context, { checkAfterMs: 0 });
-  await page.evaluate((count) => window.storeHarness!.fill(count, 1000), MANY);
-  await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${MANY}`);
-  await page.close();
-  return context;
-}
 
 // The first page of the apiResult table of each kind, as sqlite3 reads the file.
 function pagesOf(bytes: number[], table: string) {
@@ -272,20 +257,20 @@ describe('damage inside the letters is restored from the copy', () => {
   // One store deep enough to have interior pages, damaged once per kind: each restore leaves
   // it whole again, copy and all, for the next.
   it(`${DAMAGE_INSIDE.map(({ damage }) => damage).join('; ')}: each set aside, restored from the copy with its date, the letter only the damaged file held kept when readable`, { timeout: 300_000 }, async () => {
-    const context = await contextHoldingMany();
+    const context = await suite.contextFilledWith(MANY);
     let expected = MANY;
     for (const [round, { damage, page: which, zeroed, lastKept }] of DAMAGE_INSIDE.entries()) {
       // A letter in the file that the copy has not taken in yet.
       const last = `Dernière ${round}`;
-      const lagging = await storePageWith(context, { copyDelayMs: 600_000, checkAfterMs: 0 });
+      const lagging = await suite.storePageWith(context, { copyDelayMs: 600_000, checkAfterMs: 0 });
       await lagging.evaluate((t) => window.storeHarness!.insert(t, 'Seulement dans le fichier', '2026-12-21'), last);
       await expect.poll(async () => (await lagging.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0).toBe(0);
       await lagging.close();
 
-      const page = await storePageWith(context, { checkAfterMs: 0 });
+      const page = await suite.storePageWith(context, { checkAfterMs: 0 });
       const root = await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db'));
       if (round === 0) expect(sqliteOnBytes(scratch, root!, "SELECT pagetype FROM dbstat WHERE pageno = (SELECT rootpage FROM sqlite_schema WHERE name = 'apiResult')")).toBe('internal');
-      const asideBefore = await asideFiles(page);
+      const asideBefore = await keptAsideNames(page);
       const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
       const target = pagesOf(file, 'apiResult')[which];
       expect({ damage, target: target > 1 }).toEqual({ damage, target: true });
@@ -298,14 +283,14 @@ describe('damage inside the letters is restored from the copy', () => {
       expect({ damage, count: present.length, last: present.includes(last) }).toEqual({ damage, count: expected, last: lastKept });
       expect(await notices(page)).toEqual([RESTORED]);
       expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
-      const aside = (await asideFiles(page)).filter((name) => name.endsWith('.db') && !asideBefore.includes(name));
+      const aside = (await keptAsideNames(page)).filter((name) => name.endsWith('.db') && !asideBefore.includes(name));
       expect(aside).toHaveLength(1);
       // The file kept aside is the damaged one, as it was.
       const kept = (await page.evaluate((name) => window.storeHarness!.readRootFile(name), aside[0]!))!;
       const at = (target - 1) * PAGE;
       expect(sha(kept)).toBe(sha([...file.slice(0, at), ...bytes, ...file.slice(at + bytes.length)]));
       // Level again before the next round.
-      await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${expected}`);
+      await expect.poll(() => suite.copyCount(page), { timeout: 60_000 }).toBe(`ok ${expected}`);
       await page.close();
     }
   });
@@ -316,7 +301,7 @@ describe('damage inside the letters is restored from the copy', () => {
     await setup.evaluate(() => window.storeHarness!.exec("CREATE TABLE extra (x); INSERT INTO extra VALUES (printf('%.*c', 3000, 'x'))"));
     await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     await setup.close();
-    const page = await storePageWith(context, { checkAfterMs: 500 });
+    const page = await suite.storePageWith(context, { checkAfterMs: 500 });
     const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
     const { root } = pagesOf(file, 'extra');
     expect(await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file))).toBe(true);
@@ -327,7 +312,7 @@ describe('damage inside the letters is restored from the copy', () => {
     await expect.poll(() => notices(page)).toEqual([RESTORED]);
     expect(await rows(page)).toEqual(LETTERS);
     expect(await page.evaluate(() => window.storeHarness!.pragma('quick_check'))).toBe('ok');
-    expect((await asideFiles(page)).filter((name) => name.endsWith('.db'))).toHaveLength(1);
+    expect((await keptAsideNames(page)).filter((name) => name.endsWith('.db'))).toHaveLength(1);
   });
 });
 
@@ -353,7 +338,7 @@ describe('what cannot be read is never overwritten', () => {
 
     await page.evaluate(() => window.storeHarness!.save('Nouvelle', 'Après la perte'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
-    await expect.poll(() => copyCount(page), { timeout: 20_000 }).toBe('ok 1');
+    await expect.poll(() => suite.copyCount(page), { timeout: 20_000 }).toBe('ok 1');
     // The copy kept aside is as it was.
     const kept = await page.evaluate(async (directory) => {
       const handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory);
@@ -373,7 +358,7 @@ describe('what cannot be read is never overwritten', () => {
     const old = (await page.evaluate(() => window.storeHarness!.readSecondCopy()))!;
     expect(await page.evaluate(() => window.storeHarness!.remove('Chef de projet'))).toBeNull();
     await page.evaluate(() => window.storeHarness!.insert('Troisième', 'Bonjour', '2026-12-21'));
-    await expect.poll(() => copyCount(page), { timeout: 20_000 }).toBe('ok 2');
+    await expect.poll(() => suite.copyCount(page), { timeout: 20_000 }).toBe('ok 2');
     await page.close();
 
     const damaged = await storePage(context);
@@ -406,9 +391,9 @@ describe('what cannot be read is never overwritten', () => {
     else await page.evaluate((name) => window.storeHarness!.writeCopyFile(name, [1, 2, 3, 4]), target);
     await page.close();
 
-    const checked = await storePageWith(context, { checkAfterMs: 300 });
+    const checked = await suite.storePageWith(context, { checkAfterMs: 300 });
     expect((await rows(checked)).map(([title]) => title)).toEqual(LETTERS.map(([title]) => title));
-    await expect.poll(() => copyCount(checked), { timeout: 20_000 }).toBe(`ok ${LETTERS.length}`);
+    await expect.poll(() => suite.copyCount(checked), { timeout: 20_000 }).toBe(`ok ${LETTERS.length}`);
     expect(await notices(checked)).toEqual([]);
   });
 });
@@ -416,7 +401,7 @@ describe('what cannot be read is never overwritten', () => {
 describe("the file pool's private layout", () => {
   it('checked at open: a layout other than the one expected is logged, and every pool file is then copied aside whole before the pool starts', async () => {
     const context = await contextHoldingLetters();
-    const page = await storePageWith(context, { poolDataAt: 8192 });
+    const page = await suite.storePageWith(context, { poolDataAt: 8192 });
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     expect(await rows(page)).toEqual(LETTERS);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keptAside, notices, sqliteOnBytes, storeSuite, titles } from './support/storeSuite';
 
@@ -11,8 +11,6 @@ const suite = storeSuite('salvage');
 const { scratch } = suite;
 
 const sha = (bytes: Iterable<number>) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
-const copyCount = (page: Page) => suite.copyCount(page);
-const aside = keptAside;
 
 // The files of a directory at the root, each with its bytes' digest.
 async function directoryDigests(page: Page, directory: string): Promise<[string, string][]> {
@@ -28,20 +26,9 @@ async function directoryDigests(page: Page, directory: string): Promise<[string,
   return files.map(([name, bytes]): [string, string] => [name, sha(bytes)]).sort(([a], [b]) => a.localeCompare(b));
 }
 
-const storePageWith = (context: BrowserContext, worker: Record<string, number>) => suite.storePageWith(context, worker);
-
 // Letters enough for the copy to be several segments of 64 KiB and the table several leaves.
 const COUNT = 600;
 const ALL = Array.from({ length: COUNT }, (_, i) => `Poste ${i}`);
-
-async function contextHoldingLetters(): Promise<BrowserContext> {
-  const context = await suite.phoneContext();
-  const page = await storePageWith(context, { checkAfterMs: 0 });
-  await page.evaluate((count) => window.storeHarness!.fill(count, 1000), COUNT);
-  await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT}`);
-  await page.close();
-  return context;
-}
 
 // Removes the copy's segment `index`; the copy's files left, with their digests.
 async function removeSegment(page: Page, index: number): Promise<void> {
@@ -62,8 +49,8 @@ async function acceptOffer(page: Page): Promise<number> {
 
 describe('when neither the database nor its copy can be used whole, what either still holds is recovered on request', () => {
   it('a leaf of the letters damaged and a segment of the copy missing: every letter back once, both kept aside as they were, a new store whole', { timeout: 180_000 }, async () => {
-    const context = await contextHoldingLetters();
-    const page = await storePageWith(context, { checkAfterMs: 0 });
+    const context = await suite.contextFilledWith(COUNT);
+    const page = await suite.storePageWith(context, { checkAfterMs: 0 });
     const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
     const pageSize = file[16]! * 256 + file[17]!;
     const leaf = Number(sqliteOnBytes(scratch, file, "SELECT min(pageno) FROM dbstat WHERE name = 'apiResult' AND pagetype = 'leaf'"));
@@ -82,16 +69,16 @@ describe('when neither the database nor its copy can be used whole, what either 
     expect([...present].sort()).toEqual([...ALL].sort());
     expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
     // Both kept aside, byte for byte as they were found.
-    const [keptFile] = (await aside(page, 'file')).filter((name) => name.endsWith('.db'));
+    const [keptFile] = (await keptAside(page, 'file')).filter((name) => name.endsWith('.db'));
     expect(sha((await page.evaluate((name) => window.storeHarness!.readRootFile(name), keptFile!))!)).toBe(sha(damaged));
-    const [keptCopy, ...more] = await aside(page, 'directory');
+    const [keptCopy, ...more] = await keptAside(page, 'directory');
     expect(more).toEqual([]);
     expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
 
     // The new store takes letters, and its copy is level; the files kept aside stay as they are.
     await page.evaluate(() => window.storeHarness!.save('Après', 'Nouvelle lettre'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
-    await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT + 1}`);
+    await expect.poll(() => suite.copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT + 1}`);
     expect(sha((await page.evaluate((name) => window.storeHarness!.readRootFile(name), keptFile!))!)).toBe(sha(damaged));
     expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
     // Asked again, nothing comes twice.
@@ -100,8 +87,8 @@ describe('when neither the database nor its copy can be used whole, what either 
   });
 
   it('the database removed and a segment of the copy missing: a letter saved since stays, the copy\'s readable letters join it, the copy kept aside as it was', { timeout: 180_000 }, async () => {
-    const context = await contextHoldingLetters();
-    const page = await storePageWith(context, { checkAfterMs: 0 });
+    const context = await suite.contextFilledWith(COUNT);
+    const page = await suite.storePageWith(context, { checkAfterMs: 0 });
     await removeSegment(page, 5);
     const copyBefore = await directoryDigests(page, 'quillora.db.copy.d');
     expect(await page.evaluate(() => window.storeHarness!.putPoolFile('/quillora.db', []))).toBe('done');
@@ -121,14 +108,14 @@ describe('when neither the database nor its copy can be used whole, what either 
     expect(new Set(present).size).toBe(present.length);
     expect(present.slice(1).every((title) => ALL.includes(title))).toBe(true);
     expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
-    const [keptCopy] = await aside(page, 'directory');
+    const [keptCopy] = await keptAside(page, 'directory');
     expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
-    await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${recovered + 1}`);
+    await expect.poll(() => suite.copyCount(page), { timeout: 60_000 }).toBe(`ok ${recovered + 1}`);
   });
 
   it('the database header damaged and a segment of the copy missing: left as it is until asked, then kept aside first and every letter read back into a new store', { timeout: 180_000 }, async () => {
-    const context = await contextHoldingLetters();
-    const page = await storePageWith(context, { checkAfterMs: 0 });
+    const context = await suite.contextFilledWith(COUNT);
+    const page = await suite.storePageWith(context, { checkAfterMs: 0 });
     expect(await page.evaluate(() => window.storeHarness!.writePoolData('/quillora.db', 0, [0x58]))).toBe(true);
     const damaged = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
     await removeSegment(page, 5);
@@ -143,12 +130,12 @@ describe('when neither the database nor its copy can be used whole, what either 
     expect([...(await titles(page))].sort()).toEqual([...ALL].sort());
     expect(await page.evaluate(() => window.storeHarness!.problem())).toBeUndefined();
     expect(await page.evaluate(() => window.storeHarness!.pragma('integrity_check'))).toBe('ok');
-    const [keptFile] = (await aside(page, 'file')).filter((name) => name.endsWith('.db'));
+    const [keptFile] = (await keptAside(page, 'file')).filter((name) => name.endsWith('.db'));
     expect(sha((await page.evaluate((name) => window.storeHarness!.readRootFile(name), keptFile!))!)).toBe(sha(damaged));
-    const [keptCopy] = await aside(page, 'directory');
+    const [keptCopy] = await keptAside(page, 'directory');
     expect(await directoryDigests(page, keptCopy!)).toEqual(copyBefore);
     await page.evaluate(() => window.storeHarness!.save('Après', 'Nouvelle lettre'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
-    await expect.poll(() => copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT + 1}`);
+    await expect.poll(() => suite.copyCount(page), { timeout: 60_000 }).toBe(`ok ${COUNT + 1}`);
   });
 });

@@ -74,6 +74,8 @@ export interface StoreSuite {
   storePageWith(context: BrowserContext, worker: Record<string, number>): Promise<Page>;
   // The second copy of the page's store, as `copyCount` reads it.
   copyCount(page: Page): Promise<string>;
+  // A context whose store holds `count` letters of 1,000 characters, copied, and no page open on it.
+  contextFilledWith(count: number): Promise<BrowserContext>;
 }
 
 export interface StoreSuiteOptions {
@@ -127,6 +129,14 @@ export function storeSuite(name: string, options: StoreSuiteOptions = {}): Store
     },
     copyCount(page) {
       return copyCount(scratch, page);
+    },
+    async contextFilledWith(count) {
+      const context = await suite.phoneContext();
+      const page = await suite.storePageWith(context, { checkAfterMs: 0 });
+      await page.evaluate((letters) => window.storeHarness!.fill(letters, 1000), count);
+      await expect.poll(() => suite.copyCount(page), { timeout: 60_000 }).toBe(`ok ${count}`);
+      await page.close();
+      return context;
     },
   };
   return suite;

@@ -16,10 +16,15 @@ function wait(ms: number): void {
   for (let step = 0; step < ms; step += 50) act(() => vi.advanceTimersByTime(50));
 }
 
+// The host, and the text of the notice it shows (null when none).
+function renderHost() {
+  const view = render(<NoticeHost />);
+  return { view, shown: () => view.queryByRole('status')?.textContent || null };
+}
+
 describe('NoticeHost', () => {
   it('shows one notice at a time: each takes the place of the one showing, and goes after four seconds', () => {
-    const view = render(<NoticeHost />);
-    const shown = () => view.queryByRole('status')?.textContent || null;
+    const { view, shown } = renderHost();
 
     act(() => {
       showNotice('premier');
@@ -38,8 +43,7 @@ describe('NoticeHost', () => {
   });
 
   it('keeps a lasting notice until it is closed, by its button or Escape, or acted on, and a passing one shows over it for a while', () => {
-    const view = render(<NoticeHost />);
-    const shown = () => view.queryByRole('status')?.textContent || null;
+    const { view, shown } = renderHost();
     const runs: string[] = [];
 
     act(() => showLastingNotice('La connexion a échoué', { label: 'Réessayer', run: () => runs.push('again') }));
@@ -66,8 +70,7 @@ describe('NoticeHost', () => {
   });
 
   it('drops what a page left behind when another page comes, and keeps what the new page asks for', () => {
-    const view = render(<NoticeHost />);
-    const shown = () => view.queryByRole('status')?.textContent || null;
+    const { view, shown } = renderHost();
     act(() => {
       enterNoticePage('editor');
       showLastingNotice('Le service a mis trop de temps à répondre : réessayez');

@@ -133,27 +133,24 @@ export class SegmentedCopy {
   }
 
   // The database file as the copy holds it, or undefined when a part is missing or damaged.
-  async read(): Promise<Uint8Array | undefined> {
-    const manifest = this._manifest;
-    if (!manifest) return undefined;
-    const bytes = new Uint8Array(manifest.size);
-    for (let index = 0; index < manifest.files.length; index++) {
-      const segment = await this.segment(index);
-      if (!segment) return undefined;
-      bytes.set(segment, index * SEGMENT_BYTES);
-    }
-    return bytes;
+  read(): Promise<Uint8Array | undefined> {
+    return this._assemble(false);
   }
 
   // What the copy still holds, its missing or damaged segments left as zeros: for reading
   // back what can be read when the copy cannot be used whole.
-  async readWhatRemains(): Promise<Uint8Array | undefined> {
+  readWhatRemains(): Promise<Uint8Array | undefined> {
+    return this._assemble(true);
+  }
+
+  private async _assemble(withGaps: boolean): Promise<Uint8Array | undefined> {
     const manifest = this._manifest;
     if (!manifest) return undefined;
     const bytes = new Uint8Array(manifest.size);
     for (let index = 0; index < manifest.files.length; index++) {
       const segment = await this.segment(index);
       if (segment) bytes.set(segment, index * SEGMENT_BYTES);
+      else if (!withGaps) return undefined;
     }
     return bytes;
   }

@@ -5,19 +5,9 @@
 // open, a first listing and a save are compiled before the user asks for them.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
+import { FILE_SETTINGS, READ_SETTINGS, WRITE_SETTINGS } from './storeSettings';
 
 const SCRATCH_FILE = '/engine-rehearsal.db';
-
-const SETTINGS = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA trusted_schema = OFF',
-  'PRAGMA cache_size = -65536',
-  'PRAGMA auto_vacuum = INCREMENTAL',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 0',
-  'PRAGMA journal_size_limit = 1048576',
-];
 
 const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS letters (_id INTEGER PRIMARY KEY, text TEXT, date TEXT, body TEXT)',
@@ -29,10 +19,14 @@ export function rehearseEngine(sqlite3: Sqlite3Static): void {
   // The plain file system of the engine lives in the worker's memory and goes with it.
   const scratch = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(SCRATCH_FILE, 'c', 'unix'));
   try {
-    for (const statement of SETTINGS) scratch.exec(statement);
-    scratch.values('PRAGMA auto_vacuum');
-    scratch.values('PRAGMA journal_mode');
+    // As the worker sets its own file.
+    scratch.exec(READ_SETTINGS);
     scratch.values('PRAGMA page_count');
+    for (const setting of FILE_SETTINGS) {
+      scratch.values(setting.read);
+      scratch.exec(setting.write);
+    }
+    scratch.exec(WRITE_SETTINGS);
     scratch.values('SELECT count(*) FROM sqlite_schema');
     scratch.values('PRAGMA user_version');
     for (const statement of SCHEMA) scratch.exec(statement);

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineDatabase } from './engineDatabase';
 import { rehearseEngine } from './engineRehearsal';
+import { FILE_SETTINGS, READ_SETTINGS, WRITE_SETTINGS } from './storeSettings';
 import { asideName, readRootFile, writeRootFile } from './opfsFiles';
 import { checkPoolLayout, rescueDroppedFiles } from './poolRescue';
 import {
@@ -57,33 +58,6 @@ const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
   }
   return sqlite3;
 });
-
-// The worker is the file's only user (it holds the lock), so SQLite's file locks
-// are taken once and kept; that also lets WAL run without the shared memory this
-// VFS lacks. synchronous FULL makes every commit reach the disk before the page
-// hears it is saved: with NORMAL a power cut could lose letters the user was
-// told were saved, until the next checkpoint.
-// The page cache holds 10,000 letters, so listing them again reads no file.
-// A new file keeps its free pages at the end (auto_vacuum), so the space of
-// deleted letters can be given back. Letters in the WAL are held twice once
-// they are folded into the file, so the WAL is folded every 64 pages (256 KiB,
-// a quarter of the reserve kept for deletes): with storage full, giving up the
-// reserve always leaves room to fold it. Folding at every commit would double
-// the syncs of a save. A WAL grown by a long letter is cut back to 1 MiB when
-// it starts over.
-// Tables of an imported file are read with their schema distrusted.
-const READ_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA trusted_schema = OFF', 'PRAGMA cache_size = -65536'].join('; ');
-// Settings of the file itself, made only where they differ: setting them again writes the
-// file's first page, a write at every start.
-const FILE_SETTINGS = [
-  { read: 'PRAGMA auto_vacuum', value: 2, write: 'PRAGMA auto_vacuum = INCREMENTAL' },
-  { read: 'PRAGMA journal_mode', value: 'wal', write: 'PRAGMA journal_mode = WAL' },
-] as const;
-const WRITE_SETTINGS = [
-  'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 0',
-  'PRAGMA journal_size_limit = 1048576',
-].join('; ');
 
 // Shortly after the last write, the WAL is copied back into the database file
 // and emptied, so "quillora.db" alone holds every letter most of the time.
@@ -317,22 +291,20 @@ function isNewer(opened: PoolDb): boolean {
   return params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
 }
 
-// Whether `configure` will write settings of the file itself (a new file, or one of an early version).
-function changesFileSettings(opened: PoolDb): boolean {
-  return !isNewer(opened) && FILE_SETTINGS.some((setting) => opened.selectValue(setting.read) !== setting.value);
+// The settings of the file itself that `configure` will write: those that differ, on a file
+// that is not of a newer version.
+function fileSettingsToWrite(opened: PoolDb): (typeof FILE_SETTINGS)[number][] {
+  return isNewer(opened) ? [] : FILE_SETTINGS.filter((setting) => opened.selectValue(setting.read) !== setting.value);
 }
 
 // The store's settings on a file just opened; whether it is only to be read.
 function configure(opened: PoolDb): boolean {
   // A file of a newer version is only read: no journal change, nothing written.
   const newer = isNewer(opened);
-  if (!newer) {
-    for (const setting of FILE_SETTINGS) {
-      if (opened.selectValue(setting.read) === setting.value) continue;
-      // Outside the WAL: the file's first page changes where no log frame says.
-      journal?.noteRange(0, 1);
-      opened.exec(setting.write);
-    }
+  for (const setting of fileSettingsToWrite(opened)) {
+    // Outside the WAL: the file's first page changes where no log frame says.
+    journal?.noteRange(0, 1);
+    opened.exec(setting.write);
   }
   opened.exec(newer ? 'PRAGMA query_only = ON' : WRITE_SETTINGS);
   return newer;
@@ -354,7 +326,7 @@ async function open(): Promise<OpenResult> {
   try {
     // Settings written to the file change its first page where no log frame says: the
     // journal must hear of it.
-    if (changesFileSettings(opened)) await whenCopyFilesOpen();
+    if (fileSettingsToWrite(opened).length > 0) await whenCopyFilesOpen();
     readOnly = configure(opened);
   } catch (error) {
     opened.close();
@@ -364,7 +336,7 @@ async function open(): Promise<OpenResult> {
   // Checked on a file the pool opened as it was, and holds pages.
   if (!restored && db.size() > 0) await checkPoolLayout(base, db.bytes(0, 20), params.path, params.poolDataAt);
   if (!readOnly) {
-    whenCopyFilesOpen().then(noteWholeCopyWhenNone, () => undefined);
+    whenCopyFilesOpen().catch(() => undefined);
     // A run cut short may have left letters in the WAL, or the copy behind (the journal says
     // where): the first idle moment folds the one and copies what changed. When nothing
     // did, it writes nothing.
@@ -381,13 +353,14 @@ let copyFilesOpening: Promise<void> | undefined;
 // Whether this open has noted that a missing copy (or one of an earlier version) is written whole.
 let wholeCopyNoted = false;
 
-// Resolves once the copy's files are open; a failed attempt is made again at the next call.
+// Resolves once the copy's files are open (and, once the database is, a missing copy noted);
+// a failed attempt is made again at the next call.
 function whenCopyFilesOpen(): Promise<void> {
   copyFilesOpening ??= openCopyFiles().catch((error: unknown) => {
     copyFilesOpening = undefined;
     throw error;
   });
-  return copyFilesOpening;
+  return copyFilesOpening.then(noteWholeCopyWhenNone);
 }
 
 async function openCopyFiles(): Promise<void> {
@@ -395,9 +368,9 @@ async function openCopyFiles(): Promise<void> {
   secondCopy ??= await SegmentedCopy.open(base);
   // A run cut short may have left pages in the WAL the journal has not heard of.
   noteLog();
-  if (db) noteWholeCopyWhenNone();
 }
 
+// Once an open: no copy yet, or one of an earlier version, is written whole at its first update.
 function noteWholeCopyWhenNone(): void {
   if (wholeCopyNoted || readOnly || !db || !journal || !secondCopy) return;
   wholeCopyNoted = true;
