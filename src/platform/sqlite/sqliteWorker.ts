@@ -78,20 +78,31 @@ let damaged = false;
 // later; only a lock still held after this long means another tab.
 const WAITING_AFTER_MS = 300;
 
-// Resolves once this worker holds the lock; it keeps it until the worker ends.
+// Resolves once this worker holds the lock; it keeps it until the worker ends. The wait is
+// timed only once the lock is known to be held elsewhere: a busy thread or a slow browser
+// can take longer than the grace period to grant a free lock.
 function holdLock(name: string): Promise<void> {
   return new Promise<void>((granted, refused) => {
-    const waiting = setTimeout(() => post({ kind: 'waiting' }), WAITING_AFTER_MS);
+    const keep = (): Promise<never> => {
+      granted();
+      return forever();
+    };
     navigator.locks
-      .request(name, () => {
-        clearTimeout(waiting);
-        granted();
-        return forever();
+      .request(name, { ifAvailable: true }, (free) => {
+        if (free) return keep();
+        const waiting = setTimeout(() => post({ kind: 'waiting' }), WAITING_AFTER_MS);
+        navigator.locks
+          .request(name, () => {
+            clearTimeout(waiting);
+            return keep();
+          })
+          .catch((error: unknown) => {
+            clearTimeout(waiting);
+            refused(error);
+          });
+        return undefined;
       })
-      .catch((error: unknown) => {
-        clearTimeout(waiting);
-        refused(error);
-      });
+      .catch(refused);
   });
 }
 
