@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BLANK_PAGE, startModuleDevServer } from '../scripts/moduleDevServer';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
+import { startDevServer } from '../e2e/support/devServer';
 import { launchPersistent } from '../e2e/support/browser';
 import type { BenchOptions, Timings } from './storeBench.page';
 
@@ -17,7 +18,7 @@ function quantile(values: readonly number[], q: number): number {
 const median = (values: readonly number[]) => quantile(values, 0.5);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-const dev = await startModuleDevServer(join(tmpdir(), 'quillora-store-vite-cache'));
+const dev = await startDevServer();
 // A profile on disk, as an installed app has: an incognito context keeps OPFS in
 // memory behind the browser process, where every file access is a round trip.
 const profile = mkdtempSync(join(tmpdir(), 'quillora-store-bench-'));

@@ -9,7 +9,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { BLANK_PAGE, startModuleDevServer } from '../scripts/moduleDevServer';
+import { BLANK_PAGE } from '../scripts/moduleDevServer';
+import { startDevServer } from '../e2e/support/devServer';
 import { killBrowser, startKillableBrowser, writtenBytes, writtenSince, type KillableBrowser } from '../e2e/support/killableBrowser';
 import { loadStoreHarness } from '../e2e/support/storeSuite';
 import { bytesUnder, traceWrites } from '../e2e/support/traceWrites';
@@ -20,7 +21,7 @@ const RUNS = 5;
 const KiB = 1024;
 const TARGETS = { saveBytes: 256 * KiB, startBytes: 64 * KiB, storageRatio: 1.3 };
 
-const dev = await startModuleDevServer(join(tmpdir(), 'quillora-writes-vite-cache'));
+const dev = await startDevServer();
 const profile = mkdtempSync(join(tmpdir(), 'quillora-writes-bench-'));
 const storage = join(profile, 'Default', 'File System');
 let running: KillableBrowser | undefined;

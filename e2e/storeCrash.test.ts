@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startModuleDevServer, type ModuleDevServer } from '../scripts/moduleDevServer';
+import type { ModuleDevServer } from '../scripts/moduleDevServer';
+import { startDevServer } from './support/devServer';
 import { isRunning, killBrowser, startKillableBrowser, type KillableBrowser } from './support/killableBrowser';
 import { openStorePage, sqliteOnBytes, titles as titlesOf } from './support/storeSuite';
 
@@ -14,7 +15,7 @@ let running: KillableBrowser | undefined;
 const scratch = mkdtempSync(join(tmpdir(), 'quillora-crash-'));
 
 beforeAll(async () => {
-  dev = await startModuleDevServer(join(tmpdir(), 'quillora-crash-vite-cache'));
+  dev = await startDevServer();
 });
 afterAll(async () => {
   if (isRunning(running)) await killBrowser(running);

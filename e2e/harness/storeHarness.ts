@@ -131,13 +131,24 @@ const started: Promise<void>[] = [];
 let running = 0;
 
 
+// Bytes of a file from `start`. The store may write the file while it is read: the browser then
+// refuses the snapshot it took, and the file is read again.
+async function readBytes(handle: FileSystemFileHandle, start: number, end?: number): Promise<Uint8Array> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return new Uint8Array(await (await handle.getFile()).slice(start, end).arrayBuffer());
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt === 5) throw error;
+    }
+  }
+}
+
 async function poolHandle(path: string): Promise<FileSystemFileHandle | null> {
   let pool = await navigator.storage.getDirectory();
   for (const name of POOL_DIRECTORY) pool = await pool.getDirectoryHandle(name);
   for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const header = new Uint8Array(await file.slice(0, PATH_BYTES).arrayBuffer());
+    const header = await readBytes(handle as FileSystemFileHandle, 0, PATH_BYTES);
     if (poolHeaderPath(header) === path) return handle as FileSystemFileHandle;
   }
   return null;
@@ -146,7 +157,7 @@ async function poolHandle(path: string): Promise<FileSystemFileHandle | null> {
 async function readPoolFile(path: string): Promise<number[] | null> {
   const handle = await poolHandle(path);
   if (!handle) return null;
-  return Array.from(new Uint8Array(await (await handle.getFile()).slice(HEADER_BYTES).arrayBuffer()));
+  return Array.from(await readBytes(handle, HEADER_BYTES));
 }
 
 async function damagePoolHeader(path: string, offset: number, value: number): Promise<boolean> {
@@ -364,7 +375,7 @@ window.storeHarness = {
     return names.sort();
   },
   async readCopyFile(name) {
-    return Array.from(new Uint8Array(await (await (await (await copyDirectory()).getFileHandle(name)).getFile()).arrayBuffer()));
+    return Array.from(await readBytes(await (await copyDirectory()).getFileHandle(name), 0));
   },
   async writeCopyFile(name, bytes) {
     await writeHandle(await (await copyDirectory()).getFileHandle(name, { create: true }), bytes);

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { BLANK_PAGE, startModuleDevServer, type ModuleDevServer } from '../../scripts/moduleDevServer';
+import { BLANK_PAGE, type ModuleDevServer } from '../../scripts/moduleDevServer';
+import { startDevServer } from './devServer';
 import { launchChromium, phoneContext } from './browser';
 
 // Loads the store harness (e2e/harness/storeHarness.ts) into a page of the dev server.
@@ -93,7 +94,7 @@ export function storeSuite(name: string, options: StoreSuiteOptions = {}): Store
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    dev = await startModuleDevServer(join(tmpdir(), `quillora-${name}-vite-cache`));
+    dev = await startDevServer();
     browser = await launchChromium();
   });
   afterEach(async () => {
