@@ -40,6 +40,8 @@ const notice = () => page.getByRole('status');
 
 // Whether the focus ring is on screen around the focused control (a card that clips its
 // content would hide it even though the style sets it).
+// Asked until it holds: the dial and the pages slide in, and on a loaded machine a picture
+// taken at once can still catch the focused control moving.
 async function ringShown(): Promise<boolean> {
   const box = await page.evaluate(() => {
     const rect = (document.activeElement as HTMLElement).getBoundingClientRect();
@@ -84,7 +86,7 @@ describe('the letter road with the keyboard alone', () => {
     const progress = page.getByRole('dialog').getByRole('progressbar', { name: 'Rédaction de la lettre en cours…' });
     expect(await progress.evaluate((bar) => [bar.getAttribute('aria-valuenow'), bar.getBoundingClientRect().width])).toEqual([null, 1]);
     release();
-    await expect.poll(routes, { timeout: 5000 }).toEqual(['main', 'editor']);
+    await expect.poll(routes, { timeout: 20_000 }).toEqual(['main', 'editor']);
     await expect.poll(focused).toBe('Texte de la lettre');
 
     // Under the letter "Régénérer", then the dial: its actions right after its button, Escape closes it.
@@ -92,7 +94,7 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press(' ');
     await expect.poll(() => dialRows().count()).toBe(3);
     expect(await press('Tab', 3)).toEqual(['Enregistrer  la lettre de motivation', 'Sauvegarder en format PDF', 'Copier']);
-    expect(await ringShown()).toBe(true);
+    await expect.poll(ringShown, { timeout: 10_000 }).toBe(true);
     await screenshot(page, 'keyboard-dial');
     await page.keyboard.press('Escape');
     expect(await focused()).toBe('Actions');
@@ -134,7 +136,7 @@ describe('the letter road with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['main']);
     await expect.poll(focused).toBe('Open #0');
-    expect(await ringShown()).toBe(true);
+    await expect.poll(ringShown, { timeout: 10_000 }).toBe(true);
 
     // Delete: the next card's "Open" takes the focus, then the page's title once the list is empty.
     expect(await press('Tab')).toEqual(['Delete #0']);

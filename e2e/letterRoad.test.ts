@@ -58,14 +58,15 @@ async function generate(): Promise<void> {
   const before = fake.requests.length;
   await page.getByRole('button', { name: 'Générer' }).click();
   // The page's clock is held: let it move while the request leaves, as a loaded machine may
-  // need a frame or a timer of the dialog's before it does.
+  // need a frame or a timer of the dialog's before it does. The bound is wide: on a loaded
+  // machine the request has taken more than 5 s to reach the service.
   await expect
     .poll(
       async () => {
         await page.clock.runFor(16);
         return fake.requests.length;
       },
-      { timeout: 5000 },
+      { timeout: 20_000 },
     )
     .toBe(before + 1);
   await expect.poll(routes).toContain('editor');
