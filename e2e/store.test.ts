@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/browser';
-import { loadStoreHarness, storeSuite } from './support/storeSuite';
+import { loadStoreHarness, storeSuite, walBytes } from './support/storeSuite';
 
 const WAITING_NOTICE = 'Les lettres enregistrées sont ouvertes dans un autre onglet';
 const LETTER = 'Madame, Monsieur,\n\n"Je postule" ; l’équipe 👋\n  ';
@@ -73,7 +73,7 @@ describe('letter store in Chromium', () => {
     const page = await storePage(context);
     await insert(page, 'Développeur', LETTER);
     // Idle, the worker folds its write-ahead log into the file.
-    await expect.poll(async () => (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => walBytes(page), { timeout: 20_000 }).toBe(0);
     await page.close();
 
     const report = await sqliteCli(

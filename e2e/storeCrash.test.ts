@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleDevServer } from '../scripts/moduleDevServer';
 import { startDevServer } from './support/devServer';
 import { isRunning, killBrowser, startKillableBrowser, type KillableBrowser } from './support/killableBrowser';
-import { openStorePage, sqliteOnBytes, titles as titlesOf } from './support/storeSuite';
+import { openStorePage, sqliteOnBytes, titles as titlesOf, walBytes } from './support/storeSuite';
 
 const KILLS = 10;
 
@@ -120,7 +120,7 @@ describe('letter store under a killed browser', () => {
     // Checkpointed: the WAL is empty, and the journal names what the copy lacks.
     await expect
       .poll(async () => [
-        (await cut.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0,
+        await walBytes(cut),
         (await cut.evaluate(() => window.storeHarness!.copyJournalEntries())) > 0,
       ])
       .toEqual([0, true]);
@@ -175,7 +175,7 @@ async function overlappingChanges(browser: Browser, stopAt: number): Promise<{ p
   await page.evaluate((sql) => window.storeHarness!.exec(sql), FIRST_CHANGE);
   // Checkpointed, so taken: the first update now waits, and the second change comes.
   await expect
-    .poll(async () => [(await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, await page.evaluate(() => window.storeHarness!.copyJournalEntries())], { timeout: 10_000 })
+    .poll(async () => [await walBytes(page), await page.evaluate(() => window.storeHarness!.copyJournalEntries())], { timeout: 10_000 })
     .toEqual([0, expect.any(Number)]);
   await page.evaluate((sql) => window.storeHarness!.exec(sql), SECOND_CHANGE);
   const stopped = () => page.evaluate(() => window.storeHarness!.rootFiles().then((files) => files.includes('quillora.db.copy-stopped')));

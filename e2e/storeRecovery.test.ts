@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/browser';
-import { keptAside as keptAsideNames, notices, sqliteOnBytes, storeSuite, titles } from './support/storeSuite';
+import { keptAside as keptAsideNames, notices, sqliteOnBytes, storeSuite, titles, walBytes } from './support/storeSuite';
 
 // The copy's date and time, in French: "… du 21 décembre 2026, 14 h 05".
 const RESTORED = expect.stringMatching(/^Lettres restaurées depuis la copie du (1er|[0-9]{1,2}) [a-zéû]+ [0-9]{4}, [0-9]{1,2} h [0-9]{2}$/);
@@ -220,7 +220,7 @@ describe('letters outlive damage to the store', () => {
 
     expect(await page.evaluate(() => window.storeHarness!.remove('Lettre 0'))).toBeNull();
     // The deleted letter's room comes back once the store is idle: it then folds its log.
-    await expect.poll(async () => (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => walBytes(page), { timeout: 20_000 }).toBe(0);
     await page.evaluate(() => window.storeHarness!.save('Après', 'De nouveau enregistrée'));
     expect((await notices(page)).at(-1)).toBe(SAVED);
     expect((await rows(page)).map(([title]) => title)).toEqual(['Lettre 1', 'Lettre 2', 'Lettre 3', 'Lettre 4', 'Après']);
@@ -264,7 +264,7 @@ describe('damage inside the letters is restored from the copy', () => {
       const last = `Dernière ${round}`;
       const lagging = await suite.storePageWith(context, { copyDelayMs: 600_000, checkAfterMs: 0 });
       await lagging.evaluate((t) => window.storeHarness!.insert(t, 'Seulement dans le fichier', '2026-12-21'), last);
-      await expect.poll(async () => (await lagging.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0).toBe(0);
+      await expect.poll(() => walBytes(lagging)).toBe(0);
       await lagging.close();
 
       const page = await suite.storePageWith(context, { checkAfterMs: 0 });

@@ -38,6 +38,9 @@ export async function openStorePage(context: BrowserContext, origin: string, opt
 // What the store of a page holds and says, as the tests read it.
 export const titles = (page: Page): Promise<string[]> => page.evaluate(() => window.storeHarness!.reload().then((list) => list.map((row) => String(row.text))));
 export const notices = (page: Page): Promise<string[]> => page.evaluate(() => window.storeHarness!.notices);
+// Bytes in the store's write-ahead log, 0 when it has none: 0 once the store has folded it.
+export const walBytes = async (page: Page): Promise<number> =>
+  (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db-wal')))?.length ?? 0;
 
 // The files and directories kept aside as unreadable, at the root of the page's storage.
 export const keptAside = async (page: Page, kind: 'file' | 'directory' = 'file'): Promise<string[]> =>

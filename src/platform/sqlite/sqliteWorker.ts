@@ -90,20 +90,25 @@ function holdLock(name: string): Promise<void> {
     navigator.locks
       .request(name, { ifAvailable: true }, (free) => {
         if (free) return keep();
-        const waiting = setTimeout(() => post({ kind: 'waiting' }), WAITING_AFTER_MS);
-        navigator.locks
-          .request(name, () => {
-            clearTimeout(waiting);
-            return keep();
-          })
-          .catch((error: unknown) => {
-            clearTimeout(waiting);
-            refused(error);
-          });
+        queueForLock(name, keep, refused);
         return undefined;
       })
       .catch(refused);
   });
+}
+
+// Waits behind the lock's other holder, saying so once the wait has outlasted the grace period.
+function queueForLock(name: string, keep: () => Promise<never>, refused: (error: unknown) => void): void {
+  const waiting = setTimeout(() => post({ kind: 'waiting' }), WAITING_AFTER_MS);
+  navigator.locks
+    .request(name, () => {
+      clearTimeout(waiting);
+      return keep();
+    })
+    .catch((error: unknown) => {
+      clearTimeout(waiting);
+      refused(error);
+    });
 }
 
 // The tab that held the lock before closes its file handles on a path of its
@@ -302,17 +307,24 @@ function isNewer(opened: PoolDb): boolean {
   return params.version !== undefined && Number(opened.selectValue('PRAGMA user_version')) > params.version;
 }
 
-// The settings of the file itself that `configure` will write: those that differ, on a file
-// that is not of a newer version.
-function fileSettingsToWrite(opened: PoolDb): (typeof FILE_SETTINGS)[number][] {
-  return isNewer(opened) ? [] : FILE_SETTINGS.filter((setting) => opened.selectValue(setting.read) !== setting.value);
+type FileSetting = (typeof FILE_SETTINGS)[number];
+
+// What `configure` will do to a file just opened: a file of a newer version is only read; on
+// any other, the settings of the file itself that differ are written.
+interface FilePlan {
+  readonly newer: boolean;
+  readonly toWrite: readonly FileSetting[];
+}
+
+function planFor(opened: PoolDb): FilePlan {
+  const newer = isNewer(opened);
+  return { newer, toWrite: newer ? [] : FILE_SETTINGS.filter((setting) => opened.selectValue(setting.read) !== setting.value) };
 }
 
 // The store's settings on a file just opened; whether it is only to be read.
-function configure(opened: PoolDb): boolean {
+function configure(opened: PoolDb, { newer, toWrite }: FilePlan = planFor(opened)): boolean {
   // A file of a newer version is only read: no journal change, nothing written.
-  const newer = isNewer(opened);
-  for (const setting of fileSettingsToWrite(opened)) {
+  for (const setting of toWrite) {
     // Outside the WAL: the file's first page changes where no log frame says.
     journal?.noteRange(0, 1);
     opened.exec(setting.write);
@@ -337,8 +349,9 @@ async function open(): Promise<OpenResult> {
   try {
     // Settings written to the file change its first page where no log frame says: the
     // journal must hear of it.
-    if (fileSettingsToWrite(opened).length > 0) await whenCopyFilesOpen();
-    readOnly = configure(opened);
+    const plan = planFor(opened);
+    if (plan.toWrite.length > 0) await whenCopyFilesOpen();
+    readOnly = configure(opened, plan);
   } catch (error) {
     opened.close();
     throw error;
