@@ -301,7 +301,8 @@ describe('damage inside the letters is restored from the copy', () => {
     await setup.evaluate(() => window.storeHarness!.exec("CREATE TABLE extra (x); INSERT INTO extra VALUES (printf('%.*c', 3000, 'x'))"));
     await expect.poll(() => setup.evaluate(() => window.storeHarness!.copyCaughtUp()), { timeout: 20_000 }).toBe(true);
     await setup.close();
-    const page = await suite.storePageWith(context, { checkAfterMs: 500 });
+    // The check waits long enough for the damage to be written first on a loaded machine.
+    const page = await suite.storePageWith(context, { checkAfterMs: 2000 });
     const file = (await page.evaluate(() => window.storeHarness!.readPoolFile('/quillora.db')))!;
     const { root } = pagesOf(file, 'extra');
     expect(await page.evaluate((at) => window.storeHarness!.writePoolData('/quillora.db', at, [0xff]), (root - 1) * filePageSize(file))).toBe(true);
@@ -309,7 +310,7 @@ describe('damage inside the letters is restored from the copy', () => {
     // The list reads the letters as they are, with no notice: the check comes after it.
     expect(await rows(page)).toEqual(LETTERS);
     expect(await notices(page)).toEqual([]);
-    await expect.poll(() => notices(page)).toEqual([RESTORED]);
+    await expect.poll(() => notices(page), { timeout: 20_000 }).toEqual([RESTORED]);
     expect(await rows(page)).toEqual(LETTERS);
     expect(await page.evaluate(() => window.storeHarness!.pragma('quick_check'))).toBe('ok');
     expect((await keptAsideNames(page)).filter((name) => name.endsWith('.db'))).toHaveLength(1);

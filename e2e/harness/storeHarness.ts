@@ -131,16 +131,24 @@ const started: Promise<void>[] = [];
 let running = 0;
 
 
-// Bytes of a file from `start`. The store may write the file while it is read: the browser then
-// refuses the snapshot it took, and the file is read again.
-async function readBytes(handle: FileSystemFileHandle, start: number, end?: number): Promise<Uint8Array> {
+// A read or write of a store file, made again while the store is writing the same file: the
+// browser then refuses the snapshot a read took (NotReadableError) or a write on a handle that
+// has gone stale (InvalidStateError). Each try waits a little longer for the store to be done.
+async function againWhileStoreWrites<T>(operation: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return new Uint8Array(await (await handle.getFile()).slice(start, end).arrayBuffer());
+      return await operation();
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt === 5) throw error;
+      const refused = error instanceof DOMException && (error.name === 'NotReadableError' || error.name === 'InvalidStateError');
+      if (!refused || attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
     }
   }
+}
+
+// Bytes of a file from `start`.
+function readBytes(handle: FileSystemFileHandle, start: number, end?: number): Promise<Uint8Array> {
+  return againWhileStoreWrites(async () => new Uint8Array(await (await handle.getFile()).slice(start, end).arrayBuffer()));
 }
 
 async function poolHandle(path: string): Promise<FileSystemFileHandle | null> {
@@ -353,21 +361,15 @@ window.storeHarness = {
   },
   removeSecondCopy: async () => (await navigator.storage.getDirectory()).removeEntry('quillora.db.copy.d', { recursive: true }),
   damagePoolHeader,
-  async writePoolData(path, at, bytes) {
-    // The store may touch its file while this write is under way: the browser then refuses
-    // the write on a stale handle, and it is made again.
-    for (let attempt = 1; ; attempt += 1) {
+  writePoolData(path, at, bytes) {
+    return againWhileStoreWrites(async () => {
       const handle = await poolHandle(path);
       if (!handle) return false;
-      try {
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: HEADER_BYTES + at, data: Uint8Array.from(bytes) });
-        await writable.close();
-        return true;
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'InvalidStateError') || attempt === 5) throw error;
-      }
-    }
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: HEADER_BYTES + at, data: Uint8Array.from(bytes) });
+      await writable.close();
+      return true;
+    });
   },
   async copyFiles() {
     const names: string[] = [];

@@ -29,7 +29,7 @@ export async function freePort(): Promise<number> {
 }
 
 export async function startRedis(): Promise<RunningRedis> {
-  const port = await freePort();
+  let port = 0;
   const dir = mkdtempSync(join(tmpdir(), 'redis-test-'));
   let child: ChildProcess | undefined;
 
@@ -60,7 +60,19 @@ export async function startRedis(): Promise<RunningRedis> {
     await exited;
   }
 
-  await start();
+  // Another process may take the free port before redis binds it: then another is chosen.
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('Address already in use')) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
