@@ -68,7 +68,11 @@ async function generate(): Promise<void> {
       },
       { timeout: 20_000 },
     )
-    .toBe(before + 1);
+    .toBe(before + 1)
+    .catch(async (error: unknown) => {
+      // Seen rarely on a loaded machine, cause unknown: what the page showed and logged.
+      throw new Error(`no letter request reached the service: routes ${JSON.stringify(await routes())}, page log ${JSON.stringify(logLines.slice(-20))}`, { cause: error });
+    });
   await expect.poll(routes).toContain('editor');
   await page.clock.runFor(600);
   await expect.poll(routes).toEqual(['main', 'editor']);
